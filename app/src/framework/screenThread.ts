@@ -1,0 +1,81 @@
+import { shallowRef, type ShallowRef } from 'vue'
+
+export type Task = () => void | Promise<void>
+
+/**
+ * One serial queue for every handler, reply callback and timer callback. A task that returns a
+ * promise (a handler awaiting a blocking request) holds the queue until it settles; while it does,
+ * `blocking` is true and the page lays an input-taking overlay over the screen.
+ */
+export class ScreenThread {
+  readonly blocking: ShallowRef<boolean> = shallowRef(false)
+  private readonly queue: Task[] = []
+  private running = false
+  private idleWaiters: Array<() => void> = []
+  private outstanding = 0
+
+  constructor(private readonly onError: (error: unknown) => void = (e) => console.error(e)) {}
+
+  /** Queue a task; it runs after every task queued before it has ended. */
+  post(task: Task): void {
+    this.queue.push(task)
+    if (!this.running) void this.drain()
+  }
+
+  /** A callback that, when called, queues `fn` with the given arguments as a task. */
+  bind<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void {
+    return (...args: A) => this.post(() => fn(...args))
+  }
+
+  /**
+   * Counts work that will end in a task (a request in flight, a screen's code being loaded), so
+   * that `idle` waits for it too.
+   */
+  track<T>(work: Promise<T>): Promise<T> {
+    this.outstanding++
+    const done = () => {
+      this.outstanding--
+      this.wakeIdle()
+    }
+    work.then(done, done)
+    return work
+  }
+
+  /** Resolves once the queue is empty, no task runs and no tracked work is outstanding. */
+  idle(): Promise<void> {
+    return new Promise((resolve) => {
+      this.idleWaiters.push(resolve)
+      this.wakeIdle()
+    })
+  }
+
+  private wakeIdle(): void {
+    // Checked after a macrotask turn so that a tracked reply's callback task is queued first.
+    setTimeout(() => {
+      if (this.running || this.queue.length > 0 || this.outstanding > 0) return
+      const waiters = this.idleWaiters
+      this.idleWaiters = []
+      waiters.forEach((resolve) => resolve())
+    }, 0)
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true
+    while (this.queue.length > 0) {
+      const task = this.queue.shift()!
+      try {
+        const result = task()
+        if (result && typeof (result as Promise<void>).then === 'function') {
+          this.blocking.value = true
+          await result
+        }
+      } catch (error) {
+        this.onError(error)
+      } finally {
+        this.blocking.value = false
+      }
+    }
+    this.running = false
+    this.wakeIdle()
+  }
+}

@@ -1,0 +1,67 @@
+/** A cell value as the service sends it; anything else in a cell reads as absent. */
+export type CellValue = string | number
+export type Row = Record<string, CellValue | undefined>
+
+export interface TableReply {
+  '@type': 'table'
+  rows: Array<Record<string, { value: unknown } | undefined>>
+  userdata?: Record<string, unknown>
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** True for a JSON object whose `rows` is an array: what a table reply must at least be. */
+export function isTableReply(value: unknown): value is TableReply {
+  return isObject(value) && Array.isArray(value.rows)
+}
+
+/** Reads one cell of a row object; a missing cell, or a value that is not text or number, is undefined. */
+export function cellOf(rowObject: unknown, column: string): CellValue | undefined {
+  if (!isObject(rowObject)) return undefined
+  const cell = rowObject[column]
+  if (!isObject(cell)) return undefined
+  const value = cell.value
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return value
+  return undefined
+}
+
+/** The table's rows as plain rows over the given columns; anything but a table gives none. */
+export function rowsOf(reply: unknown, columns: readonly string[]): Row[] {
+  if (!isTableReply(reply)) return []
+  return reply.rows.map((rowObject) => {
+    const row: Row = {}
+    for (const column of columns) row[column] = cellOf(rowObject, column)
+    return row
+  })
+}
+
+/** The value of a named column in the first row, or undefined when there is none. */
+export function firstCell(reply: unknown, column: string): CellValue | undefined {
+  if (!isTableReply(reply) || reply.rows.length === 0) return undefined
+  return cellOf(reply.rows[0], column)
+}
+
+/** A table reply built by the client itself, for screen-local tables. */
+export function buildTable(rows: Array<Record<string, CellValue>>): TableReply {
+  return {
+    '@type': 'table',
+    rows: rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, { value: v }]))),
+  }
+}
+
+/** A cell as display text: absent cells show empty. */
+export function text(value: CellValue | undefined | null): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A cell read as a decimal integer; anything that is not one counts as 0. */
+export function decimalInt(value: CellValue | undefined | null): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0
+  if (typeof value !== 'string') return 0
+  const trimmed = value.trim()
+  if (!/^[+-]?\d{1,15}$/.test(trimmed)) return 0
+  return Number.parseInt(trimmed, 10)
+}

@@ -1,0 +1,37 @@
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { ScreenThread } from './screenThread'
+import { HINT_DEFAULT_DELAY, type HintOptions, type MessageBoxOptions, type Ui } from './ui'
+
+/** Hints as toasts and message boxes as dialogs; their handlers go back to the screen thread. */
+export class VantUi implements Ui {
+  constructor(private readonly thread: ScreenThread) {}
+
+  hint(message: string, options: HintOptions = {}): void {
+    closeToast()
+    showToast({
+      message,
+      duration: options.delay ?? HINT_DEFAULT_DELAY,
+      icon: options.type === 'success' ? 'success' : options.type === 'warning' ? 'warning-o' : undefined,
+      className: `ksv-hint ksv-hint--${options.type ?? 'default'}`,
+      forbidClick: false,
+      wordBreak: 'break-word',
+    })
+  }
+
+  messageBox(options: MessageBoxOptions): void {
+    const base = {
+      title: options.title,
+      message: options.message,
+      confirmButtonText: '确定',
+      className: 'ksv-message-box',
+      allowHtml: false,
+    }
+    const shown = options.cancel ? showConfirmDialog({ ...base, cancelButtonText: '取消' }) : showDialog(base)
+    shown.then(
+      () => options.onOk && this.thread.post(options.onOk),
+      () => options.onCancel && this.thread.post(options.onCancel),
+    )
+  }
+}

@@ -1,0 +1,70 @@
+import { createApp } from 'vue'
+import AppRoot from '../framework/AppRoot.vue'
+import { ScreenDialog, ScreenStack, Shell, type ScreenInstance, type ScreenReceiver } from '../framework/screens'
+import { ScreenThread } from '../framework/screenThread'
+import { VantUi } from '../framework/vantUi'
+import { provideThread } from '../framework/vue'
+import { DocumentCookies } from '../platform/appCookies'
+import { systemClock } from '../platform/clock'
+import { WebCryptoCredentialStore } from '../platform/credentialStore'
+import { LocalKeyValueStore } from '../platform/keyValueStore'
+import { noPayment, type PaymentBridge } from '../platform/payment'
+import { StoredPushClient } from '../platform/push'
+import { FetchTransport } from '../platform/transport'
+import { checkVersion } from '../platform/versionCheck'
+import { Channels } from './common/channels'
+import { appConfig } from './common/config'
+import type { AppContext } from './common/context'
+import { createMainScreen } from './main'
+import { SHELL_PAGES, screenLoaders } from './screens'
+
+declare const __APP_VERSION__: string
+
+/** The shell page: builds the platform layers and the context, then shows the page `main`. */
+export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noPayment): Promise<void> {
+  const thread = new ScreenThread()
+  const transport = new FetchTransport()
+  const credentials = await WebCryptoCredentialStore.open(window.indexedDB, window.crypto)
+  const stack = new ScreenStack()
+  const ui = new VantUi(thread)
+  const loaderOf = (name: string) => {
+    const load = screenLoaders[name]
+    if (!load) return undefined
+    return async (receiver: ScreenReceiver) => (await load()).createScreen(ctx, receiver)
+  }
+  const pageMappings: Record<string, (receiver: ScreenReceiver) => Promise<ScreenInstance>> = {
+    main: async () => main,
+  }
+  for (const [page, screen] of Object.entries(SHELL_PAGES)) {
+    const loader = loaderOf(screen)
+    if (loader) pageMappings[page] = loader
+  }
+  const shell = new Shell(stack, thread, pageMappings)
+  const ctx: AppContext = {
+    thread,
+    channels: new Channels(transport, thread, {
+      serviceAddress: appConfig.serviceAddress,
+      contextPath: appConfig.contextPath,
+      timeoutMs: appConfig.timeoutMs,
+      blockingTimeoutMs: appConfig.blockingTimeoutMs,
+    }),
+    store: new LocalKeyValueStore(window.localStorage),
+    credentials,
+    cookies: new DocumentCookies(document, window.localStorage, systemClock),
+    push: new StoredPushClient(window.localStorage),
+    payment,
+    ui,
+    clock: systemClock,
+    config: appConfig,
+    shell,
+    dialog: (screen, onResult) => new ScreenDialog(stack, thread, loaderOf, screen, onResult),
+    checkVersion: () => checkVersion(transport, new URL('../version.json', location.href).href, __APP_VERSION__),
+  }
+  const main: ScreenInstance = createMainScreen(ctx)
+
+  const app = createApp(AppRoot, { stack, thread })
+  provideThread(app, thread)
+  app.mount(mountPoint)
+  // The shell's one handler: once loaded, it shows the page `main`.
+  shell.showPage('main')
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../testing/harness'
+
+describe('request channels', () => {
+  it('ciw posts one params field with the JSON of the parameters, {} when there are none, null for a missing value', async () => {
+    const t = createTestContext()
+    t.service.on('/mainweb/member/checkPush', { json: { code: 200 } })
+    await t.run(() => {
+      void t.ctx.channels.ciw.sendRequest({ url: '/member/checkPush' })
+      void t.ctx.channels.ciw.sendRequest({ url: '/member/checkPush', params: { a: 'x', n: 5, gone: null, missing: undefined } })
+    })
+    const [empty, full] = t.service.to('/mainweb/member/checkPush')
+    expect(empty!.method).toBe('POST')
+    expect(Object.keys(empty!.fields)).toEqual(['params'])
+    expect(empty!.fields.params).toBe('{}')
+    expect(full!.params).toEqual({ a: 'x', n: 5, gone: null, missing: null })
+  })
+
+  it('direct requests carry plain form fields, non-ASCII texts percent-encoded as UTF-8 and missing values empty', async () => {
+    const bodies: string[] = []
+    const t = createTestContext()
+    const send = t.service.send.bind(t.service)
+    t.service.send = (request) => {
+      bodies.push(request.method === 'POST' ? request.body! : new URL(request.url).search)
+      return send(request)
+    }
+    t.service.on('/mainweb/earlyWarningNew/cancel', { none: true })
+    await t.run(() => {
+      void t.ctx.channels.get('/mainweb/earlyWarningNew/cancel', { reason: '支付失败', memId: null }, 'none')
+    })
+    expect(bodies[0]).toBe('?reason=%E6%94%AF%E4%BB%98%E5%A4%B1%E8%B4%A5&memId=')
+    expect(t.service.sent[0]!.fields).toEqual({ reason: '支付失败', memId: '' })
+  })
+
+  it('the channel and the direct path reach the same operation', async () => {
+    const t = createTestContext()
+    t.service.on('/mainweb/member/MobileLogin', { json: { code: 300 } })
+    const replies: unknown[] = []
+    await t.run(async () => {
+      void t.ctx.channels.ciw.sendRequest({ url: '/member/MobileLogin', params: { username: 'u' }, success: (r) => replies.push(r) })
+      const direct = await t.ctx.channels.postBlocking('/mainweb/member/MobileLogin', { params: '{"username":"u"}' }, 'json')
+      replies.push(direct.kind === 'reply' ? direct.value : direct.kind)
+    })
+    expect(t.service.to('/mainweb/member/MobileLogin').map((r) => r.params)).toEqual([{ username: 'u' }, { username: 'u' }])
+    expect(replies).toEqual([{ code: 300 }, { code: 300 }])
+  })
+
+  it.each([
+    ['an empty body', { text: '' }, [undefined]],
+    ['the JSON text null', { text: 'null' }, [undefined]],
+    ['a table without rows', { json: { '@type': 'table', rows: [] } }, [{ '@type': 'table', rows: [] }]],
+    ['a body that is not JSON', { text: '<html>busy</html>' }, []],
+    ['an HTTP error', { status: 500 }, []],
+    ['a dropped connection', { fail: 'network' as const }, []],
+    ['a time-out', { fail: 'timeout' as const }, []],
+  ])('%s: the callback sees %j', async (_name, answer, expected) => {
+    const t = createTestContext()
+    t.service.on('/mainweb/boxinfo/queryPremanList', answer)
+    const seen: unknown[] = []
+    await t.run(() => {
+      void t.ctx.channels.ciw.sendRequest({ url: '/boxinfo/queryPremanList', success: (reply) => seen.push(reply) })
+    })
+    expect(seen).toEqual(expected)
+  })
+
+  it('GET channel and check modules carry their values in the params field', async () => {
+    const t = createTestContext()
+    t.service.on('/mainweb/memFunc/pushConfig/updateMsgStatus', { none: true })
+    t.service.on('/mainweb/memFunc/pushConfig/checkBLNum', { json: { code: 200, body: true } })
+    await t.run(() => {
+      void t.ctx.channels.ciwGet.sendRequest({ url: '/memFunc/pushConfig/updateMsgStatus', params: { billNum: 'B1' } })
+      void t.ctx.channels.billNumCheck.sendRequest({ url: '/memFunc/pushConfig/checkBLNum', blNum: 'B1' })
+    })
+    expect(t.service.sent.map((r) => [r.method, r.params])).toEqual([
+      ['GET', { billNum: 'B1' }],
+      ['POST', { blNum: 'B1' }],
+    ])
+  })
+})

@@ -1,0 +1,135 @@
+import type { ScreenThread } from '../../framework/screenThread'
+import type { Transport, TransportRequest } from '../../platform/transport'
+import { classify, type Outcome, type ReplyKind } from './reply'
+
+export type ParamValue = string | number | null | undefined
+export type Params = Record<string, ParamValue>
+
+/** The record that `sendRequest` of `ciw` and `ciwGet` takes. */
+export interface ChannelRequest {
+  /** The service path relative to the context path. */
+  url: string
+  params?: Params
+  /** Runs on the screen thread with the parsed reply, or with undefined for no reply. */
+  success?: (reply: unknown) => void
+  /** Sent by one caller; the POST channel posts whatever it says. */
+  type?: string
+}
+
+export interface CheckRequest {
+  url: string
+  success?: (reply: unknown) => void
+  blNum?: ParamValue
+  mobile?: ParamValue
+  email?: ParamValue
+}
+
+export interface ChannelSettings {
+  serviceAddress: string
+  contextPath: string
+  timeoutMs: number
+  blockingTimeoutMs: number
+}
+
+/** A request's settlement: resolves once its callback (if any) has run or it has failed. */
+export type Settled = Promise<void>
+
+function paramsJson(params: Params | undefined): string {
+  const out: Record<string, string | number | null> = {}
+  for (const [name, value] of Object.entries(params ?? {})) out[name] = value === undefined ? null : value
+  return JSON.stringify(out)
+}
+
+function formEncode(fields: Params): string {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value === null || value === undefined ? '' : String(value))
+  return form.toString()
+}
+
+export class Channels {
+  readonly ciw: { sendRequest(request: ChannelRequest): Settled }
+  readonly ciwGet: { sendRequest(request: ChannelRequest): Settled }
+  readonly billNumCheck: { sendRequest(request: CheckRequest): Settled }
+  readonly checkname: { sendRequest(request: CheckRequest): Settled }
+  readonly checkemail: { sendRequest(request: CheckRequest): Settled }
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly thread: ScreenThread,
+    private readonly settings: ChannelSettings,
+  ) {
+    const contextUrl = (path: string) => settings.serviceAddress + settings.contextPath + path
+    this.ciw = {
+      sendRequest: (r) =>
+        this.async({ method: 'POST', url: contextUrl(r.url), body: formEncode({ params: paramsJson(r.params) }) }, 'json', r.success),
+    }
+    this.ciwGet = {
+      sendRequest: (r) =>
+        this.async({ method: 'GET', url: `${contextUrl(r.url)}?${formEncode({ params: paramsJson(r.params) })}` }, 'json', r.success),
+    }
+    const check = (name: 'blNum' | 'mobile' | 'email') => ({
+      sendRequest: (r: CheckRequest) =>
+        this.async(
+          { method: 'POST', url: contextUrl(r.url), body: formEncode({ params: paramsJson({ [name]: r[name] }) }) },
+          'json',
+          r.success,
+        ),
+    })
+    this.billNumCheck = check('blNum')
+    this.checkname = check('mobile')
+    this.checkemail = check('email')
+  }
+
+  /** A direct POST to a whole path, fields form-encoded; the reply handler runs later. */
+  post(path: string, fields: Params, kind: ReplyKind, success?: (reply: unknown) => void): Settled {
+    return this.async({ method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) }, kind, success)
+  }
+
+  /** A direct GET to a whole path, fields in the query; the reply handler runs later. */
+  get(path: string, fields: Params, kind: ReplyKind, success?: (reply: unknown) => void): Settled {
+    return this.async({ method: 'GET', url: this.getUrl(path, fields) }, kind, success)
+  }
+
+  /** A blocking direct POST: awaited inside the running handler, which holds the screen thread. */
+  postBlocking(path: string, fields: Params, kind: ReplyKind): Promise<Outcome<unknown>> {
+    return this.blocking({ method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) }, kind)
+  }
+
+  /** A blocking direct GET. */
+  getBlocking(path: string, fields: Params, kind: ReplyKind): Promise<Outcome<unknown>> {
+    return this.blocking({ method: 'GET', url: this.getUrl(path, fields) }, kind)
+  }
+
+  private getUrl(path: string, fields: Params): string {
+    const query = formEncode(fields)
+    return this.settings.serviceAddress + path + (query ? `?${query}` : '')
+  }
+
+  private async blocking(request: Omit<TransportRequest, 'timeoutMs'>, kind: ReplyKind): Promise<Outcome<unknown>> {
+    const result = await this.transport.send({ ...request, timeoutMs: this.settings.blockingTimeoutMs })
+    return classify(result, kind)
+  }
+
+  private async(
+    request: Omit<TransportRequest, 'timeoutMs'>,
+    kind: ReplyKind,
+    success: ((reply: unknown) => void) | undefined,
+  ): Settled {
+    const sent = this.transport.send({ ...request, timeoutMs: this.settings.timeoutMs })
+    const settled = sent.then(
+      (result) =>
+        new Promise<void>((resolve) => {
+          const outcome = classify(result, kind)
+          if (outcome.kind === 'failed' || !success || kind === 'none') return resolve()
+          this.thread.post(() => {
+            try {
+              success(outcome.kind === 'reply' ? outcome.value : undefined)
+            } finally {
+              resolve()
+            }
+          })
+        }),
+    )
+    return this.thread.track(settled)
+  }
+}

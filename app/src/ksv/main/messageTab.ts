@@ -1,0 +1,98 @@
+import { computed, shallowRef } from 'vue'
+import { RowSet, type RefreshRequest } from '../../framework/rowSet'
+import { decimalInt, text, type Row } from '../../framework/tableReply'
+import type { AppContext } from '../common/context'
+import type { MainModel } from './model'
+
+export const MESSAGE_COLUMNS = ['billNum', 'StickOrder', 'imageUrl', 'msgCount', 'port', 'remark', 'unreadCount'] as const
+
+/** The message tab: the subscribed bills with notices, their unread counts and the unread total. */
+export class MessageTab {
+  readonly billloadingnum = new RowSet({ columns: MESSAGE_COLUMNS, idColumn: 'billNum', limit: 500 })
+  readonly countData = new RowSet({ columns: ['count'], idColumn: 'count' })
+  /** The list's scrolling area; hidden when a page reply leaves no row. */
+  readonly scrollVisible = shallowRef(true)
+  readonly unreadTotal = computed(() => decimalInt(this.countData.rows.value[this.countData.currentIndex.value]?.count))
+  readonly configWindowDialog
+  readonly msgPushDialog
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly main: MainModel,
+  ) {
+    this.billloadingnum.onRefresh((request) => this.billloadingnumCustomRefresh(request))
+    this.billloadingnumCreate()
+    this.configWindowDialog = ctx.dialog('pushconfig/pushconfig', (result) => this.configWindowDialogReceive(result))
+    this.msgPushDialog = ctx.dialog('pushistory/historycontent', () => this.msgPushDialogReceive())
+  }
+
+  billloadingnumCreate(): void {
+    this.billloadingnum.limit = 500
+  }
+
+  billloadingnumCustomRefresh(request: RefreshRequest): Promise<void> {
+    return this.ctx.channels.ciw.sendRequest({
+      url: '/memFunc/pushConfig/getPushListHistory',
+      params: { limit: request.limit, offset: request.offset },
+      success: (reply) => {
+        if (reply !== undefined) {
+          this.scrollVisible.value = true
+          this.billloadingnum.loadTable(reply, request.append)
+        } else {
+          this.billloadingnum.clear()
+        }
+        if (this.billloadingnum.count() === 0) this.scrollVisible.value = false
+        this.setUnreadcount()
+      },
+    })
+  }
+
+  setUnreadcount(): void {
+    let total = 0
+    for (const row of this.billloadingnum.rows.value) total += decimalInt(row.unreadCount)
+    this.countData.clear()
+    this.countData.newRow({ count: total })
+  }
+
+  /** Empties the list together with the unread total, so the tab badge goes with the rows. */
+  empty(): void {
+    this.billloadingnum.clear()
+    this.countData.clear()
+  }
+
+  async getPushHistory(row: Row): Promise<void> {
+    if (this.ctx.store.get('un') === '') return
+    if (!(await this.main.session.checkUserSession())) {
+      await this.main.session.login2()
+      if (!(await this.main.session.checkUserSession())) return
+    }
+    const billNum = text(row.billNum)
+    if (text(row.unreadCount) !== '0') {
+      this.updateMsgStatus(billNum)
+      void this.billloadingnum.refresh()
+    }
+    this.msgPushDialog.open({ billNum })
+  }
+
+  updateMsgStatus(billNum: string): void {
+    void this.ctx.channels.ciwGet.sendRequest({ url: '/memFunc/pushConfig/updateMsgStatus', params: { billNum } })
+  }
+
+  async addBtnClick(): Promise<void> {
+    if (await this.main.checkSessionWithCookie()) this.configWindowDialog.open()
+    else this.main.loginWindowDialog.open()
+  }
+
+  configWindowDialogReceive(result: unknown): void {
+    if (result !== 200) return
+    void this.billloadingnum.refresh()
+    void this.main.warning.data1.refresh()
+  }
+
+  msgPushDialogReceive(): void {}
+
+  async infoContentActive(): Promise<void> {
+    this.main.setTitle('消息')
+    if (await this.main.checkSessionWithCookie()) void this.billloadingnum.refresh()
+  }
+}

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest'
+import { buildTable } from '../../framework/tableReply'
+import { createTestContext, type Answer, type TestContextOptions } from '../../testing/harness'
+import { MainModel } from './model'
+
+const LOGIN = '/mainweb/member/MobileLogin'
+const LIST = '/mainweb/memFunc/pushConfig/getPushListHistory'
+const WARNINGS = '/mainweb/earlyWarningNew/getYJTDByMemID'
+const CHECK = '/mainweb/member/chechUserSession'
+const LOGOUT = '/mainweb/member/logout'
+const PUSH = '/mainweb/member/checkPush'
+
+const bills = buildTable([{ billNum: 'B1', msgCount: 2, unreadCount: '3', StickOrder: 0, imageUrl: '', port: '', remark: '' }])
+const warnings = buildTable([{ ID: 7, billNum: 'W1' }])
+
+function setup(options: TestContextOptions = {}, login: Answer = { json: { code: 200, alias: 'abc' } }) {
+  const t = createTestContext(options)
+  t.service.on(LIST, { json: bills }).on(WARNINGS, { json: warnings }).on(LOGIN, login).on(PUSH, { json: { code: 200 } })
+  const model = new MainModel(t.ctx)
+  return { ...t, model }
+}
+
+const stored = { store: { un: '13800138000', RID: 'r1', memId: '42', sr: 'A1' }, pw: 'pw1' }
+
+describe('automatic login at start', () => {
+  it('without a stored user name clears the alias, shows 未登录, hides 退出, and sends no login', async () => {
+    const t = setup({})
+    await t.run(() => t.model.modelLoad())
+    expect(t.push.calls).toEqual([''])
+    expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['未登录', false])
+    expect(t.service.to(LOGIN)).toEqual([])
+  })
+
+  it('accepted: flag set, list refreshed, account and 退出 shown, digest reported, alias untouched', async () => {
+    const t = setup(stored)
+    await t.run(() => t.model.modelLoad())
+    expect(t.service.to(LOGIN)[0]!.params).toEqual({ username: '13800138000', password: 'pw1', RID: 'r1', loginWay: '1' })
+    expect(t.model.session.checkCookie()).toBe(true)
+    expect(t.service.to(LIST)).toHaveLength(2)
+    expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['13800138000', true])
+    expect(t.service.to(PUSH).map((r) => r.params)).toEqual([{ alias: 'cd24fb0d6963f7d2' }])
+    expect(t.push.calls).toEqual([])
+  })
+
+  it('accepted with an empty alias reports the digest of the empty text; without alias reports nothing', async () => {
+    const empty = setup(stored, { json: { code: 200, alias: '' } })
+    await empty.run(() => empty.model.modelLoad())
+    expect(empty.service.to(PUSH).map((r) => r.params)).toEqual([{ alias: 'f00b204e9800998e' }])
+    const none = setup(stored, { json: { code: 200 } })
+    await none.run(() => none.model.modelLoad())
+    expect(none.service.to(PUSH)).toEqual([])
+  })
+
+  it.each([
+    [404, '您的账号正在其他设备上登录,请重新登录!', { messages: 0, warnings: 1 }],
+    [301, '账户名或密码错误!', { messages: 0, warnings: 0 }],
+    [300, undefined, { messages: 1, warnings: 1 }],
+    [400, undefined, { messages: 1, warnings: 1 }],
+    ['404', '您的账号正在其他设备上登录,请重新登录!', { messages: 0, warnings: 1 }],
+  ])('refused with %s: keys removed but RID, lists as the table says, hint %s', async (code, hint, lists) => {
+    const t = setup(stored, { json: { code } })
+    await t.run(() => t.model.modelLoad())
+    expect([t.store.get('un'), t.credentials.get(), t.store.get('memId'), t.store.get('RID')]).toEqual([null, null, null, 'r1'])
+    expect(t.store.get('sr')).toBe('A1')
+    expect(t.push.calls).toEqual([''])
+    expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['未登录', false])
+    expect(t.model.messages.billloadingnum.count()).toBe(lists.messages)
+    expect(t.model.warning.data1.count()).toBe(lists.warnings)
+    if (lists.messages === 0) expect(t.model.messages.unreadTotal.value).toBe(0)
+    expect(t.ui.hints).toEqual(hint ? [{ message: hint, type: 'warning', delay: 2000 }] : [])
+  })
+
+  it('without a reply changes nothing: account stays empty and 退出 shown', async () => {
+    const t = setup(stored, { fail: 'network' })
+    await t.run(() => t.model.modelLoad())
+    expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['', true])
+    expect(t.store.get('un')).toBe('13800138000')
+  })
+})
+
+describe('logout', () => {
+  it('asks first, then on OK sends logout and, whatever the reply, clears alias, keys, display, lists and flag', async () => {
+    const t = setup(stored)
+    t.service.on(LOGOUT, { json: { code: 500, msg: 'error' } })
+    await t.run(() => t.model.modelLoad())
+    await t.run(() => t.model.lgoutBtnClick())
+    expect(t.ui.boxes).toHaveLength(1)
+    expect(t.ui.boxes[0]).toMatchObject({ title: '提示', message: '您确定要退出账户？', cancel: true })
+    expect(t.service.to(LOGOUT)).toEqual([])
+    await t.run(() => t.ui.boxes[0]!.onOk!())
+    expect(t.service.to(LOGOUT)[0]!.params).toEqual({})
+    expect(t.push.calls).toEqual([''])
+    expect(['un', 'RID', 'memId'].map((k) => t.store.get(k))).toEqual([null, null, null])
+    expect(t.credentials.get()).toBeNull()
+    expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['未登录', false])
+    expect([t.model.messages.billloadingnum.count(), t.model.messages.unreadTotal.value, t.model.warning.data1.count()]).toEqual([0, 0, 0])
+    expect(t.model.session.checkCookie()).toBe(false)
+  })
+
+  it('does nothing without a stored user name, and a failed logout request changes nothing', async () => {
+    const none = setup({ store: { un: '' } })
+    await none.run(() => none.model.lgoutBtnClick())
+    expect(none.ui.boxes).toEqual([])
+    const failed = setup(stored)
+    failed.service.on(LOGOUT, { fail: 'network' })
+    await failed.run(() => failed.model.logoutMsgDialogOK())
+    expect(failed.store.get('un')).toBe('13800138000')
+  })
+})
+
+describe('mine tab entries', () => {
+  type Entry = 'getMineInfo' | 'passwordClick' | 'aboutClick' | 'subscribe' | 'subscribeaaa' | 'row2Click' | 'accountClick'
+  it.each<[Entry, string, string]>([
+    ['getMineInfo', 'member/memberinfo', 'alert'],
+    ['passwordClick', 'member/changePassword', 'member/login'],
+    ['aboutClick', 'member/aboutus', 'member/aboutus'],
+    ['subscribe', 'member/subscribe', 'member/login'],
+    ['subscribeaaa', 'member/feedcontent', 'member/login'],
+  ])('%s opens %s with a login and %s without', async (entry, withLogin, without) => {
+    const fresh = setup({ store: { un: 'u' } })
+    fresh.model.session.setCookie()
+    await fresh.run(() => fresh.model[entry]())
+    expect(fresh.opened.map((o) => o.screen)).toEqual([withLogin])
+
+    const guest = setup({})
+    await guest.run(() => guest.model[entry]())
+    if (without === 'alert') {
+      expect(guest.opened).toEqual([])
+      expect(guest.ui.boxes.map((b) => [b.title, b.message, b.cancel])).toEqual([[undefined, '请先登录!', undefined]])
+    } else {
+      expect(guest.opened.map((o) => o.screen)).toEqual([without])
+    }
+    expect(guest.service.to(LOGIN)).toEqual([])
+  })
+
+  it('with a lapsed flag, 修改密码 logs in again once and then opens its screen', async () => {
+    const t = setup({ store: { un: 'u' }, pw: 'p' })
+    await t.run(() => t.model.passwordClick())
+    expect(t.service.to(LOGIN)).toHaveLength(1)
+    expect(t.opened.map((o) => o.screen)).toEqual(['member/changePassword'])
+  })
+
+  it.each([
+    [{ json: { loginResult: 'success' } }, []],
+    [{ json: { loginResult: 'no' } }, ['member/login']],
+    [{ fail: 'network' as const }, ['member/login']],
+  ])('the account row asks the service: %j opens %j', async (answer, screens) => {
+    const t = setup({})
+    t.service.on(CHECK, answer)
+    await t.run(() => t.model.row2Click())
+    await t.run(() => t.model.accountClick())
+    expect(t.service.to(CHECK)).toHaveLength(2)
+    expect(t.opened.map((o) => o.screen)).toEqual([...screens, ...screens])
+  })
+
+  it('tab button 我 opens the login screen when nobody is logged in', async () => {
+    const t = setup({})
+    await t.run(() => t.model.pageActive('mineContent'))
+    await t.run(() => t.model.mineClick())
+    expect(t.model.title.value).toBe('我')
+    expect(t.opened.map((o) => o.screen)).toEqual(['member/login'])
+  })
+
+  it('a successful login shows the name and 退出, sets the flag and refreshes both lists; another result hides 退出', async () => {
+    const t = setup({ store: { un: 'u' } })
+    await t.run(() => t.model.loginWindowDialogReceive(true))
+    expect([t.model.account.value, t.model.panel7Visible.value, t.model.session.checkCookie()]).toEqual(['u', true, true])
+    expect([t.service.to(LIST).length, t.service.to(WARNINGS).length]).toEqual([1, 1])
+    await t.run(() => t.model.loginWindowDialogReceive(false))
+    expect([t.model.account.value, t.model.panel7Visible.value, t.store.get('un')]).toEqual(['u', false, 'u'])
+  })
+})
+
+describe('tabs', () => {
+  it('the first page is 消息 and each activation sets its title', async () => {
+    const t = setup({})
+    expect([t.model.title.value, t.model.activePage.value]).toEqual(['消息', 'infoContent'])
+    await t.run(() => t.model.pageActive('serachCon'))
+    expect(t.model.title.value).toBe('搜索')
+    await t.run(() => t.model.pageActive('feedContent'))
+    expect(t.model.title.value).toBe('预警')
+    expect(t.service.to(WARNINGS)[0]!.fields).toEqual({ memId: '' })
+  })
+})

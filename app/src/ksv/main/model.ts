@@ -1,0 +1,200 @@
+import { shallowRef } from 'vue'
+import type { AppContext } from '../common/context'
+import { hex_md5 } from '../common/hexMd5'
+import { member, sameCode } from '../common/reply'
+import { autoLoginParams, Session } from '../common/session'
+import { MessageTab } from './messageTab'
+import { SearchTab } from './searchTab'
+import { WarningTab } from './warningTab'
+
+export const TAB_PAGES = ['infoContent', 'serachCon', 'feedContent', 'mineContent'] as const
+export type TabPage = (typeof TAB_PAGES)[number]
+
+/** The main screen: title bar, four tab pages, the mine tab and the session operations behind them. */
+export class MainModel {
+  readonly session: Session
+  readonly title = shallowRef('消息')
+  readonly activePage = shallowRef<TabPage>('infoContent')
+  /** The account name: empty until the automatic login has decided. */
+  readonly account = shallowRef('')
+  readonly panel7Visible = shallowRef(true)
+  readonly resourceRoot: string
+
+  readonly messages: MessageTab
+  readonly search: SearchTab
+  readonly warning: WarningTab
+
+  readonly loginWindowDialog
+  readonly windowDialog
+  readonly feedBackDialog1
+
+  constructor(private readonly ctx: AppContext) {
+    this.session = new Session(ctx)
+    this.resourceRoot = ctx.config.resourceRoot
+    this.loginWindowDialog = ctx.dialog('member/login', (result) => this.loginWindowDialogReceive(result))
+    this.windowDialog = ctx.dialog(undefined)
+    this.feedBackDialog1 = ctx.dialog('member/feedcontent')
+    this.messages = new MessageTab(ctx, this)
+    this.search = new SearchTab(ctx, this)
+    this.warning = new WarningTab(ctx, this)
+  }
+
+  setTitle(title: string): void {
+    this.title.value = title
+  }
+
+  checkSessionWithCookie(): Promise<boolean> {
+    return this.session.checkSessionWithCookie()
+  }
+
+  /** The row sets load themselves; then the automatic login runs in the background. */
+  modelLoad(): void {
+    void this.search.historyData.refresh()
+    void this.messages.billloadingnum.refresh()
+    void this.warning.data1.refresh()
+    this.quickLogin()
+    void this.ctx.thread.track(this.ctx.checkVersion()).then((status) => {
+      if (status === 'newer') this.ctx.thread.post(() => this.ctx.ui.hint('发现新版本，请关闭后重新打开应用'))
+    })
+  }
+
+  quickLogin(): void {
+    const keys = this.session.keys
+    if (keys.un === null || keys.un === '') {
+      this.ctx.push.setAlias('')
+      this.showLoggedOut()
+      return
+    }
+    void this.ctx.channels.ciw.sendRequest({
+      url: '/member/MobileLogin',
+      params: autoLoginParams(keys),
+      success: (reply) => this.quickLoginReceive(reply),
+    })
+  }
+
+  private quickLoginReceive(reply: unknown): void {
+    const code = member(reply, 'code')
+    if (sameCode(code, 200)) {
+      this.session.setCookie()
+      void this.messages.billloadingnum.refresh()
+      this.account.value = this.session.keys.un ?? ''
+      this.panel7Visible.value = true
+      const alias = member(reply, 'alias')
+      if (typeof alias === 'string') {
+        void this.ctx.channels.ciw.sendRequest({ url: '/member/checkPush', params: { alias: hex_md5(alias) } })
+      }
+      return
+    }
+    this.ctx.push.setAlias('')
+    this.showLoggedOut()
+    this.session.keys.removeLogin()
+    if (sameCode(code, 404)) {
+      this.messages.empty()
+      this.ctx.ui.hint('您的账号正在其他设备上登录,请重新登录!', { type: 'warning', delay: 2000 })
+    } else if (sameCode(code, 301)) {
+      this.messages.empty()
+      this.warning.data1.clear()
+      this.ctx.ui.hint('账户名或密码错误!', { type: 'warning', delay: 2000 })
+    }
+  }
+
+  private showLoggedOut(): void {
+    this.account.value = '未登录'
+    this.panel7Visible.value = false
+  }
+
+  /** A tab became the shown page, by a tap on its button or a swipe. */
+  pageActive(page: TabPage): void | Promise<void> {
+    this.activePage.value = page
+    switch (page) {
+      case 'infoContent':
+        return this.messages.infoContentActive()
+      case 'serachCon':
+        return this.search.serachConActive()
+      case 'feedContent':
+        return this.warning.feedContentActive()
+      case 'mineContent':
+        return this.mineContentActive()
+    }
+  }
+
+  mineContentActive(): void {
+    this.setTitle('我')
+  }
+
+  /** The tab button 我: without a login the login screen opens over the mine tab. */
+  async mineClick(): Promise<void> {
+    if (!(await this.checkSessionWithCookie())) this.loginWindowDialog.open()
+  }
+
+  async row2Click(): Promise<void> {
+    if (!(await this.session.checkUserSession())) this.loginWindowDialog.open()
+  }
+
+  accountClick(): Promise<void> {
+    return this.row2Click()
+  }
+
+  async getMineInfo(): Promise<void> {
+    if (await this.checkSessionWithCookie()) this.windowDialog.open(undefined, 'member/memberinfo')
+    else this.ctx.ui.messageBox({ message: '请先登录!' })
+  }
+
+  async passwordClick(): Promise<void> {
+    if (await this.checkSessionWithCookie()) this.windowDialog.open(undefined, 'member/changePassword')
+    else this.loginWindowDialog.open()
+  }
+
+  aboutClick(): void {
+    this.windowDialog.open(undefined, 'member/aboutus')
+  }
+
+  async subscribe(): Promise<void> {
+    if (await this.checkSessionWithCookie()) this.windowDialog.open(undefined, 'member/subscribe')
+    else this.loginWindowDialog.open()
+  }
+
+  async subscribeaaa(): Promise<void> {
+    if (await this.checkSessionWithCookie()) this.feedBackDialog1.open()
+    else this.loginWindowDialog.open()
+  }
+
+  loginWindowDialogReceive(result: unknown): void {
+    if (result === true) {
+      this.panel7Visible.value = true
+      this.account.value = this.session.keys.un ?? ''
+      this.session.setCookie()
+      void this.messages.billloadingnum.refresh()
+      void this.warning.data1.refresh()
+    } else {
+      this.panel7Visible.value = false
+    }
+  }
+
+  lgoutBtnClick(): void {
+    const un = this.session.keys.un
+    if (un === null || un === '') return
+    this.ctx.ui.messageBox({
+      title: '提示',
+      message: '您确定要退出账户？',
+      cancel: true,
+      onOk: () => this.logoutMsgDialogOK(),
+    })
+  }
+
+  logoutMsgDialogOK(): void {
+    const un = this.session.keys.un
+    if (un === null || un === '') return
+    // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
+    void this.ctx.channels.ciw.sendRequest({ url: '/member/logout', params: {}, success: () => this.logoutDone() })
+  }
+
+  private logoutDone(): void {
+    this.ctx.push.setAlias('')
+    this.session.keys.removeAll()
+    this.showLoggedOut()
+    this.messages.empty()
+    this.warning.data1.clear()
+    this.session.clearCookie()
+  }
+}

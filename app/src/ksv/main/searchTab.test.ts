@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../testing/harness'
+import { MainModel } from './model'
+
+function setup(sr?: string) {
+  const t = createTestContext({ store: sr === undefined ? {} : { sr } })
+  const model = new MainModel(t.ctx)
+  const tab = model.search
+  void tab.historyData.refresh()
+  return { ...t, tab }
+}
+
+const shown = (t: ReturnType<typeof setup>) => t.tab.historyData.rows.value.map((r) => r.sBillNum)
+
+describe('search tab', () => {
+  it.each([
+    [undefined, '  A1 ', 'A1', 'A1'],
+    ['A1;B2', 'A1', 'A1;B2', 'A1'],
+    ['A1;B2', 'a1', 'A1;B2;a1', 'a1'],
+    [undefined, 'X'.repeat(30), 'X'.repeat(30), 'X'.repeat(30)],
+  ])('history %j, search %j: stored %j and the screen opened with %j', async (sr, typed, stored, opened) => {
+    const t = setup(sr)
+    t.tab.billNum.value = typed
+    await t.run(() => t.tab.searchClick())
+    expect(t.store.get('sr')).toBe(stored)
+    expect(t.opened).toMatchObject([{ screen: 'search/boxdata', data: { billNum: opened } }])
+    expect(t.tab.billNum.value).toBe(typed)
+  })
+
+  it.each([
+    ['   ', '提单号不能为空！'],
+    ['AB-12', '格式不正确！'],
+    ['AB 12', '格式不正确！'],
+    ['提单1', '格式不正确！'],
+    ['X'.repeat(31), '格式不正确！'],
+  ])('%j is refused with %s, the input emptied, nothing stored or opened', async (typed, hint) => {
+    const t = setup('A1')
+    t.tab.billNum.value = typed
+    await t.run(() => t.tab.searchClick())
+    expect(t.ui.hints).toEqual([{ message: hint, type: 'warning', delay: 800 }])
+    expect([t.tab.billNum.value, t.store.get('sr'), t.opened.length]).toEqual(['', 'A1', 0])
+  })
+
+  it('a new number shows in the list only once the shipment data screen closes', async () => {
+    const t = setup('A1')
+    t.tab.billNum.value = 'B2'
+    await t.run(() => t.tab.searchClick())
+    expect(shown(t)).toEqual(['A1'])
+    await t.run(() => t.opened[0]!.receiver.close(undefined))
+    expect(shown(t)).toEqual(['A1', 'B2'])
+  })
+
+  it.each([
+    ['A1', 'A1', null, []],
+    ['A1;B2;C3', 'B2', 'A1;C3', ['A1', 'C3']],
+    ['A1;;B2', 'A1', 'B2', ['B2']],
+  ])('history %j, deleting %s stores %j', async (sr, target, stored, rows) => {
+    const t = setup(sr)
+    const row = t.tab.historyData.rows.value.find((r) => r.sBillNum === target)!
+    await t.run(() => t.tab.clearRow(row))
+    expect(t.store.get('sr')).toBe(stored)
+    expect(shown(t)).toEqual(rows)
+    expect(t.ui.hints).toEqual([])
+  })
+
+  it('clearing: success hint when there is a history, 历史记录已为空! when not', async () => {
+    const t = setup('A1;B2')
+    await t.run(() => t.tab.clearLocal())
+    await t.run(() => t.tab.clearLocal())
+    expect(t.ui.hints).toEqual([{ message: '清空历史搜索记录成功!', type: 'success' }, { message: '历史记录已为空!' }])
+    expect([t.store.get('sr'), shown(t)]).toEqual([null, []])
+  })
+
+  it('a stored history with empty, invalid and ten thousand entries loads its valid entries', () => {
+    const many = Array.from({ length: 10000 }, (_, i) => `B${i}`)
+    const t = setup([';', 'A-1', ...many, '', '<b>x</b>'].join(';'))
+    expect(shown(t)).toEqual(many)
+  })
+
+  it('a history row puts its number into the input without searching', async () => {
+    const t = setup('A1')
+    await t.run(() => t.tab.searchPre(t.tab.historyData.rows.value[0]!))
+    expect([t.tab.billNum.value, t.opened.length]).toEqual(['A1', 0])
+  })
+
+  it('a tap into the input opens the member search history only with a live login', async () => {
+    const guest = setup()
+    await guest.run(() => guest.tab.billNumClick())
+    expect(guest.opened).toEqual([])
+    const member = createTestContext({ store: { un: 'u' } })
+    const model = new MainModel(member.ctx)
+    model.session.setCookie()
+    await member.run(() => model.search.billNumClick())
+    expect(member.opened.map((o) => o.screen)).toEqual(['member/membersearch'])
+  })
+})

@@ -1,0 +1,94 @@
+import { shallowRef } from 'vue'
+import { RowSet } from '../../framework/rowSet'
+import { buildTable, text, type Row } from '../../framework/tableReply'
+import type { AppContext } from '../common/context'
+import type { MainModel } from './model'
+
+const HISTORY_KEY = 'sr'
+export const BILL_NUM_PATTERN = /^([a-zA-Z0-9]){1,30}$/
+
+/** The search tab: a bill number in, the local search history under `sr`, the shipment data out. */
+export class SearchTab {
+  readonly billNum = shallowRef('')
+  readonly historyData = new RowSet({ columns: ['sBillNum'], idColumn: 'sBillNum', limit: 20 })
+  readonly billData
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly main: MainModel,
+  ) {
+    this.historyData.onRefresh(() => this.historyDataCustomRefresh())
+    this.billData = ctx.dialog('search/boxdata', () => this.billDataReceive())
+  }
+
+  private entries(): string[] {
+    const stored = this.ctx.store.get(HISTORY_KEY)
+    if (stored === null || stored === '') return []
+    return stored.split(';')
+  }
+
+  serachConActive(): Promise<void> {
+    this.main.setTitle('搜索')
+    return this.main.checkSessionWithCookie().then(() => undefined)
+  }
+
+  async billNumClick(): Promise<void> {
+    if (await this.main.checkSessionWithCookie()) this.main.windowDialog.open(undefined, 'member/membersearch')
+  }
+
+  searchClick(): void {
+    const number = this.billNum.value.trim()
+    if (number === '') {
+      this.ctx.ui.hint('提单号不能为空！', { type: 'warning', delay: 800 })
+      this.billNum.value = ''
+      return
+    }
+    if (!BILL_NUM_PATTERN.test(number)) {
+      this.ctx.ui.hint('格式不正确！', { type: 'warning', delay: 800 })
+      this.billNum.value = ''
+      return
+    }
+    const stored = this.ctx.store.get(HISTORY_KEY)
+    if (stored === null) this.ctx.store.set(HISTORY_KEY, number)
+    else if (!stored.split(';').includes(number)) this.ctx.store.set(HISTORY_KEY, `${stored};${number}`)
+    this.billData.open({ billNum: number })
+  }
+
+  searchPre(row: Row): void {
+    this.billNum.value = text(row.sBillNum)
+  }
+
+  clearRow(row: Row): void {
+    const entries = this.entries()
+    if (entries.length <= 1) {
+      this.ctx.store.remove(HISTORY_KEY)
+    } else {
+      const index = entries.indexOf(text(row.sBillNum))
+      const rest = entries.filter((entry, i) => i !== index && entry !== '')
+      if (rest.length === 0) this.ctx.store.remove(HISTORY_KEY)
+      else this.ctx.store.set(HISTORY_KEY, rest.join(';'))
+    }
+    this.historyData.removeRow(row)
+  }
+
+  clearLocal(): void {
+    if (this.ctx.store.get(HISTORY_KEY) !== null) {
+      this.ctx.store.remove(HISTORY_KEY)
+      this.historyData.clear()
+      this.ctx.ui.hint('清空历史搜索记录成功!', { type: 'success' })
+    } else {
+      this.ctx.ui.hint('历史记录已为空!')
+    }
+  }
+
+  historyDataCustomRefresh(): void {
+    const rows = this.entries()
+      .filter((entry) => BILL_NUM_PATTERN.test(entry))
+      .map((entry) => ({ sBillNum: entry }))
+    this.historyData.loadTable(buildTable(rows))
+  }
+
+  billDataReceive(): void {
+    void this.historyData.refresh()
+  }
+}

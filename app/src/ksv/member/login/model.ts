@@ -1,0 +1,86 @@
+import { shallowRef } from 'vue'
+import type { ScreenReceiver } from '../../../framework/screens'
+import type { AppContext } from '../../common/context'
+import { hex_md5 } from '../../common/hexMd5'
+import { StoredKeys } from '../../common/keys'
+import { member, sameCode } from '../../common/reply'
+
+/** The login screen: a login by hand, leaving behind the stored keys, the member id and the push alias. */
+export class LoginModel {
+  readonly username = shallowRef('')
+  readonly password = shallowRef('')
+  /** Bumped at each opening so that the page focuses the user name. */
+  readonly focusRequest = shallowRef(0)
+  loginresult = false
+  private readonly keys: StoredKeys
+  readonly registerDialog
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly windowReceiver: ScreenReceiver,
+  ) {
+    this.keys = new StoredKeys(ctx)
+    this.registerDialog = ctx.dialog('member/register')
+  }
+
+  modelLoad(): void {
+    this.loginresult = false
+  }
+
+  windowReceiverReceive(): void {
+    this.loginresult = false
+    this.focusRequest.value++
+  }
+
+  btnCheckUserLogin(): void {
+    const username = this.username.value.trim()
+    const password = this.password.value.trim()
+    if (username === '' || password === '') {
+      this.ctx.ui.messageBox({ title: '温馨提示', message: '忘记输入用户名或密码?' })
+      return
+    }
+    this.login(username, password)
+  }
+
+  login(username: string, password: string): void {
+    void this.ctx.channels.ciw.sendRequest({
+      url: '/member/MobileLogin',
+      params: { username, password, RID: '', loginWay: '0' },
+      success: (reply) => {
+        const code = member(reply, 'code')
+        if (sameCode(code, 200)) {
+          this.keys.storeLogin(username, password)
+          void this.ctx.channels.post(
+            '/mainweb/earlyWarningNew/getMemIdByUserName',
+            { username, pwd: password },
+            'text',
+            (memId) => {
+              if (typeof memId === 'string') this.keys.setMemId(memId)
+            },
+          )
+          this.loginresult = true
+          const alias = member(reply, 'alias')
+          if (typeof alias === 'string' && alias !== '') {
+            const digest = hex_md5(alias)
+            this.ctx.push.setAlias(digest)
+            this.ctx.push.setAlias(digest)
+          }
+          this.password.value = ''
+          this.windowReceiver.close(true)
+        } else if (sameCode(code, 300)) {
+          this.ctx.ui.messageBox({ title: '温馨提示', message: '输入的用户名或密码不正确!' })
+        } else if (sameCode(code, 400)) {
+          this.ctx.ui.messageBox({ title: '温馨提示', message: '登录失败次数太多，请稍后重试!' })
+        }
+      },
+    })
+  }
+
+  registerClick(): void {
+    this.registerDialog.open()
+  }
+
+  backClick(): void {
+    this.windowReceiver.close(this.loginresult)
+  }
+}

@@ -1,0 +1,72 @@
+import type { Clock } from './clock'
+
+/**
+ * The app's own cookies in the cookie store that every request shares. A cookie's expiry is kept
+ * to the millisecond: the browser's own expiry has second resolution, so the exact time is kept
+ * beside it and read first.
+ */
+export interface AppCookies {
+  set(name: string, value: string, options: { path: string; expiresAt: number }): void
+  get(name: string): string | null
+  remove(name: string, path: string): void
+}
+
+export class DocumentCookies implements AppCookies {
+  constructor(
+    private readonly document: Document,
+    private readonly storage: Storage,
+    private readonly clock: Clock,
+  ) {}
+
+  set(name: string, value: string, options: { path: string; expiresAt: number }): void {
+    const expires = new Date(Math.ceil(options.expiresAt / 1000) * 1000).toUTCString()
+    this.document.cookie = `${name}=${encodeURIComponent(value)}; path=${options.path}; expires=${expires}; SameSite=Lax`
+    try {
+      this.storage.setItem(`cookie.${name}.expires`, String(options.expiresAt))
+    } catch {
+      /* the browser's own expiry still holds */
+    }
+  }
+
+  get(name: string): string | null {
+    const expiresAt = Number(this.storage.getItem(`cookie.${name}.expires`))
+    if (Number.isFinite(expiresAt) && expiresAt > 0 && this.clock.now() >= expiresAt) return null
+    for (const part of this.document.cookie.split(';')) {
+      const [key, ...rest] = part.trim().split('=')
+      if (key === name) {
+        try {
+          return decodeURIComponent(rest.join('='))
+        } catch {
+          return rest.join('=')
+        }
+      }
+    }
+    return null
+  }
+
+  remove(name: string, path: string): void {
+    this.document.cookie = `${name}=; path=${path}; expires=Thu, 01 Jan 1970 00:00:00 GMT; SameSite=Lax`
+    this.storage.removeItem(`cookie.${name}.expires`)
+  }
+}
+
+/** A cookie store of its own, for tests and for a shell without a document. */
+export class MemoryCookies implements AppCookies {
+  private readonly cookies = new Map<string, { value: string; path: string; expiresAt: number }>()
+  constructor(private readonly clock: Clock) {}
+  set(name: string, value: string, options: { path: string; expiresAt: number }): void {
+    this.cookies.set(name, { value, ...options })
+  }
+  get(name: string): string | null {
+    const cookie = this.cookies.get(name)
+    if (!cookie) return null
+    if (this.clock.now() >= cookie.expiresAt) {
+      this.cookies.delete(name)
+      return null
+    }
+    return cookie.value
+  }
+  remove(name: string): void {
+    this.cookies.delete(name)
+  }
+}

@@ -1,0 +1,142 @@
+/**
+ * The protected credential store for the password. Read into memory at start, so that handlers
+ * read it synchronously; written through.
+ */
+export interface CredentialStore {
+  get(): string | null
+  set(secret: string): Promise<'saved' | 'unavailable'>
+  remove(): Promise<'removed' | 'unavailable'>
+}
+
+const DB_NAME = 'kestrova-credentials'
+const STORE = 'entries'
+const KEY_ID = 'key'
+const SECRET_ID = 'pw'
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>
+  data: ArrayBuffer
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+function openDb(indexedDB: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1)
+    open.onupgradeneeded = () => open.result.createObjectStore(STORE)
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error)
+  })
+}
+
+/**
+ * Web: the password is sealed with AES-GCM under a key that WebCrypto created non-extractable and
+ * IndexedDB keeps as a key object, so no script can read the key's bytes, and the stored value is
+ * useless without it. A lost key (a new profile) reads as no password: the member logs in by hand.
+ */
+export class WebCryptoCredentialStore implements CredentialStore {
+  private value: string | null = null
+
+  private constructor(
+    private readonly db: IDBDatabase | null,
+    private readonly crypto: Crypto,
+  ) {}
+
+  static async open(indexedDB: IDBFactory | undefined, crypto: Crypto): Promise<WebCryptoCredentialStore> {
+    let db: IDBDatabase | null = null
+    try {
+      if (indexedDB) db = await openDb(indexedDB)
+    } catch (error) {
+      console.warn('credential store unavailable', error)
+    }
+    const store = new WebCryptoCredentialStore(db, crypto)
+    await store.load()
+    return store
+  }
+
+  get(): string | null {
+    return this.value
+  }
+
+  async set(secret: string): Promise<'saved' | 'unavailable'> {
+    this.value = secret
+    if (!this.db) return 'unavailable'
+    try {
+      const key = await this.key(true)
+      if (!key) return 'unavailable'
+      const iv = this.crypto.getRandomValues(new Uint8Array(12))
+      const data = await this.crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret))
+      await this.put(SECRET_ID, { iv, data } satisfies Sealed)
+      return 'saved'
+    } catch (error) {
+      console.warn('credential not saved', error)
+      return 'unavailable'
+    }
+  }
+
+  async remove(): Promise<'removed' | 'unavailable'> {
+    this.value = null
+    if (!this.db) return 'unavailable'
+    try {
+      const tx = this.db.transaction(STORE, 'readwrite')
+      await request(tx.objectStore(STORE).delete(SECRET_ID))
+      return 'removed'
+    } catch {
+      return 'unavailable'
+    }
+  }
+
+  private async load(): Promise<void> {
+    if (!this.db) return
+    try {
+      const sealed = (await request(this.db.transaction(STORE).objectStore(STORE).get(SECRET_ID))) as
+        | Sealed
+        | undefined
+      if (!sealed) return
+      const key = await this.key(false)
+      if (!key) return
+      const plain = await this.crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)
+      this.value = new TextDecoder().decode(plain)
+    } catch (error) {
+      // A key that no longer opens the value: the value is dropped, never guessed at.
+      console.warn('stored credential unreadable', error instanceof Error ? error.name : 'error')
+      this.value = null
+    }
+  }
+
+  private async key(create: boolean): Promise<CryptoKey | null> {
+    const found = (await request(this.db!.transaction(STORE).objectStore(STORE).get(KEY_ID))) as
+      | CryptoKey
+      | undefined
+    if (found) return found
+    if (!create) return null
+    const key = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await this.put(KEY_ID, key)
+    return key
+  }
+
+  private async put(id: string, value: unknown): Promise<void> {
+    const tx = this.db!.transaction(STORE, 'readwrite')
+    await request(tx.objectStore(STORE).put(value, id))
+  }
+}
+
+export class MemoryCredentialStore implements CredentialStore {
+  constructor(private value: string | null = null) {}
+  get(): string | null {
+    return this.value
+  }
+  async set(secret: string): Promise<'saved'> {
+    this.value = secret
+    return 'saved'
+  }
+  async remove(): Promise<'removed'> {
+    this.value = null
+    return 'removed'
+  }
+}

@@ -1,0 +1,47 @@
+export interface TransportRequest {
+  method: 'GET' | 'POST'
+  /** Full address, query included. */
+  url: string
+  /** Form-encoded body of a POST. */
+  body?: string
+  timeoutMs: number
+}
+
+export type TransportResult =
+  | { ok: true; status: number; text: string }
+  | { ok: false; reason: 'network' | 'timeout' | 'status'; status?: number }
+
+/** Sends one HTTP request. It never throws: every failure comes back as a result. */
+export interface Transport {
+  send(request: TransportRequest): Promise<TransportResult>
+}
+
+/** Over fetch; every request carries the cookies of the one store the browser keeps. */
+export class FetchTransport implements Transport {
+  async send(request: TransportRequest): Promise<TransportResult> {
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, request.timeoutMs)
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        body: request.method === 'POST' ? (request.body ?? '') : undefined,
+        headers:
+          request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {},
+        credentials: 'include',
+        cache: 'no-store',
+        signal: controller.signal,
+      })
+      const text = await response.text()
+      if (!response.ok) return { ok: false, reason: 'status', status: response.status }
+      return { ok: true, status: response.status, text }
+    } catch {
+      return { ok: false, reason: timedOut ? 'timeout' : 'network' }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}

@@ -1,0 +1,3 @@
+import { forwardTarget } from './startForward'
+
+location.replace(forwardTarget(location.search, location.hash))

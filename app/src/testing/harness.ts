@@ -1,0 +1,189 @@
+import { markRaw } from 'vue'
+import { ScreenDialog, ScreenStack, Shell, type ScreenInstance, type ScreenReceiver } from '../framework/screens'
+import { ScreenThread } from '../framework/screenThread'
+import type { HintOptions, MessageBoxOptions, Ui } from '../framework/ui'
+import { MemoryCookies } from '../platform/appCookies'
+import { MemoryCredentialStore } from '../platform/credentialStore'
+import { MemoryKeyValueStore } from '../platform/keyValueStore'
+import { noPayment, type PaymentBridge } from '../platform/payment'
+import { MemoryPushClient } from '../platform/push'
+import type { Transport, TransportRequest, TransportResult } from '../platform/transport'
+import { Channels } from '../ksv/common/channels'
+import type { AppConfig } from '../ksv/common/config'
+import type { AppContext } from '../ksv/common/context'
+import { screenLoaders, SHELL_PAGES } from '../ksv/screens'
+
+/** A request as the service received it, fields decoded. */
+export interface SentRequest {
+  method: 'GET' | 'POST'
+  /** The whole path, context included. */
+  path: string
+  /** Plain form fields (body of a POST, query of a GET). */
+  fields: Record<string, string>
+  /** The channel's `params` field parsed as JSON, when there is one. */
+  params: Record<string, unknown> | undefined
+}
+
+/** What a scripted route answers: a JSON value, a text body, no data, or a failure. */
+export type Answer =
+  | { json: unknown }
+  | { text: string }
+  | { none: true }
+  | { fail: 'network' | 'timeout' }
+  | { status: number }
+
+type Route = (request: SentRequest) => Answer | Promise<Answer>
+
+/**
+ * The service at the HTTP boundary, scripted by the test: each path answers as the test says, and
+ * every request is recorded. A request the test did not plan for fails the test.
+ */
+export class ScriptedService implements Transport {
+  readonly sent: SentRequest[] = []
+  readonly unplanned: SentRequest[] = []
+  private readonly routes = new Map<string, Route>()
+
+  /** Plans a path ("/mainweb/member/MobileLogin"); the answer may be a value or a function of the request. */
+  on(path: string, answer: Answer | Route): this {
+    this.routes.set(path, typeof answer === 'function' ? answer : () => answer)
+    return this
+  }
+
+  to(path: string): SentRequest[] {
+    return this.sent.filter((request) => request.path === path)
+  }
+
+  async send(request: TransportRequest): Promise<TransportResult> {
+    const url = new URL(request.url, 'http://service.test')
+    const form = new URLSearchParams(request.method === 'POST' ? (request.body ?? '') : url.search)
+    const fields = Object.fromEntries(form.entries())
+    let params: Record<string, unknown> | undefined
+    if (fields.params !== undefined) params = JSON.parse(fields.params) as Record<string, unknown>
+    const sent: SentRequest = { method: request.method, path: url.pathname, fields, params }
+    this.sent.push(sent)
+    const route = this.routes.get(url.pathname)
+    if (!route) {
+      this.unplanned.push(sent)
+      return { ok: false, reason: 'network' }
+    }
+    await Promise.resolve()
+    const answer = await route(sent)
+    if ('json' in answer) return { ok: true, status: 200, text: JSON.stringify(answer.json) }
+    if ('text' in answer) return { ok: true, status: 200, text: answer.text }
+    if ('none' in answer) return { ok: true, status: 200, text: '' }
+    if ('status' in answer) return { ok: false, reason: 'status', status: answer.status }
+    return { ok: false, reason: answer.fail }
+  }
+}
+
+export class RecordingUi implements Ui {
+  readonly hints: Array<{ message: string } & HintOptions> = []
+  readonly boxes: MessageBoxOptions[] = []
+  hint(message: string, options: HintOptions = {}): void {
+    this.hints.push({ message, ...options })
+  }
+  messageBox(options: MessageBoxOptions): void {
+    this.boxes.push(options)
+  }
+}
+
+export class TestClock {
+  constructor(public time = Date.UTC(2026, 11, 23, 10, 0, 0)) {}
+  now(): number {
+    return this.time
+  }
+  advance(ms: number): void {
+    this.time += ms
+  }
+}
+
+/** A screen opened through a dialog or the shell, with what it was handed. */
+export interface OpenedScreen {
+  screen: string
+  data: unknown
+  receiver: ScreenReceiver
+}
+
+export interface TestContextOptions {
+  /** Load the real screens; otherwise every screen is a recording stand-in. */
+  realScreens?: boolean
+  store?: Record<string, string>
+  pw?: string
+  payment?: PaymentBridge
+}
+
+export function createTestContext(options: TestContextOptions = {}) {
+  const service = new ScriptedService()
+  const thread = new ScreenThread((error) => {
+    throw error
+  })
+  const ui = new RecordingUi()
+  const clock = new TestClock()
+  const store = new MemoryKeyValueStore()
+  for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value)
+  const credentials = new MemoryCredentialStore(options.pw ?? null)
+  const cookies = new MemoryCookies(clock)
+  const push = new MemoryPushClient()
+  const stack = new ScreenStack()
+  const opened: OpenedScreen[] = []
+  const config: AppConfig = {
+    serviceAddress: 'http://service.test',
+    contextPath: '/mainweb',
+    timeoutMs: 1000,
+    blockingTimeoutMs: 1000,
+    alipaySeller: 'seller@test',
+    alipayNotifyUrl: 'http://service.test/alipayProxy/clientProxy',
+    paymentSandbox: true,
+    resourceRoot: 'http://service.test/',
+  }
+
+  const recordingScreen = (screen: string) => async (receiver: ScreenReceiver) => {
+    const model = {
+      windowReceiverReceive: (data: unknown) => void opened.push({ screen, data, receiver }),
+      modelParamsReceive: (data: unknown) => void opened.push({ screen, data, receiver }),
+    }
+    return { name: screen, model: markRaw(model), page: markRaw({}) } as ScreenInstance
+  }
+  const loaderOf = (screen: string) => {
+    if (!options.realScreens) return recordingScreen(screen)
+    const load = screenLoaders[screen]
+    if (!load) return undefined
+    return async (receiver: ScreenReceiver) => {
+      const instance = (await load()).createScreen(ctx, receiver)
+      opened.push({ screen, data: undefined, receiver })
+      return instance
+    }
+  }
+  const pages: Record<string, (receiver: ScreenReceiver) => Promise<ScreenInstance>> = {}
+  for (const [page, screen] of Object.entries(SHELL_PAGES)) {
+    const loader = loaderOf(screen)
+    if (loader) pages[page] = loader
+  }
+  const shell = new Shell(stack, thread, pages)
+
+  const ctx: AppContext = {
+    thread,
+    channels: new Channels(service, thread, config),
+    store,
+    credentials,
+    cookies,
+    push,
+    payment: options.payment ?? noPayment,
+    ui,
+    clock,
+    config,
+    shell,
+    dialog: (screen, onResult) => new ScreenDialog(stack, thread, loaderOf, screen, onResult),
+    checkVersion: async () => 'current',
+  }
+
+  /** Runs a handler on the screen thread and waits until everything it started has settled. */
+  async function run(handler: () => void | Promise<void>): Promise<void> {
+    thread.post(handler)
+    await thread.idle()
+  }
+
+  return { ctx, service, ui, clock, store, credentials, cookies, push, stack, opened, run, thread }
+}
+
+export type TestContext = ReturnType<typeof createTestContext>

@@ -1,0 +1,139 @@
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { existsSync, statSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import { resolve } from 'node:path'
+import { createCredentialCheck, credentialSchema } from './credentials'
+import { openDatabase, replaceContents, type Db } from './db'
+import { demoFixture } from './demo/index'
+import { families } from './families/index'
+import type { FamilyDeps } from './families/types'
+import { registerFaults } from './faults'
+import { FixtureError, type Fixture } from './fixture'
+import { HttpError } from './http'
+import { createSessions, sessionSchema } from './sessions'
+import { defaultSettings, type Settings } from './settings'
+
+export interface AppOptions {
+  dbFile: string
+  fixture?: Fixture
+  demo?: boolean
+  testMode?: boolean
+  staticDir?: string
+  logger?: boolean | { stream: NodeJS.WritableStream }
+  clock?: () => number
+  settings?: Partial<Settings>
+}
+
+export interface Kestrova {
+  db: Db
+  settings: Settings
+  /** Empties the database and fills it from the fixture, all or nothing. */
+  loadFixture(fixture: Fixture): void
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kestrova: Kestrova
+  }
+}
+
+function loggerOption(logger: AppOptions['logger']) {
+  if (!logger) return false
+  return logger === true ? { level: 'info' } : { level: 'info', stream: logger.stream }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...options.settings }
+  const clock = options.clock ?? Date.now
+  const testMode = options.testMode ?? false
+
+  const db = openDatabase(options.dbFile, [
+    ...families.map((family) => family.schema),
+    sessionSchema,
+    credentialSchema,
+  ])
+  const loadFixture = (fixture: Fixture) =>
+    replaceContents(db, () => {
+      for (const family of families) family.load(db, fixture)
+    })
+  try {
+    if (options.fixture) loadFixture(options.fixture)
+    else if (options.demo) loadFixture(demoFixture(settings.demoPassword))
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    // One line per request from the hook below; bodies and query strings are never logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimitBytes,
+  })
+  app.decorate('kestrova', { db, settings, loadFixture })
+  app.addHook('onClose', async () => db.close())
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?', 1)[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    )
+  })
+
+  // Error texts of parsers may quote the body they choked on, so only our own messages reach the reply or log.
+  app.setErrorHandler((error: { statusCode?: number; code?: string; name?: string }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    const own = error instanceof HttpError || error instanceof FixtureError
+    const message = own ? (error as Error).message : (STATUS_CODES[status] ?? 'Error')
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    else request.log.info({ status, code: error.code ?? error.name }, 'request refused')
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ statusCode: status, error: message }))
+  })
+
+  await app.register(formbody)
+  await app.register(cookie)
+
+  if (testMode) {
+    registerFaults(app)
+    app.post('/__test/fixture', { bodyLimit: 32 * 1024 * 1024 }, async (request) => {
+      if (typeof request.body !== 'object' || request.body === null || Array.isArray(request.body)) {
+        throw new HttpError(400, 'a fixture is a JSON object')
+      }
+      try {
+        loadFixture(request.body as Fixture)
+      } catch (error) {
+        if (error instanceof FixtureError) throw error
+        throw new HttpError(400, `fixture refused: ${(error as Error).message}`)
+      }
+      return { code: 200 }
+    })
+  }
+
+  const deps: FamilyDeps = {
+    db,
+    clock,
+    settings,
+    testMode,
+    sessions: createSessions(app, db, clock, settings),
+    checkCredentials: createCredentialCheck(db, clock, settings),
+  }
+  for (const family of families) family.register(app, deps)
+
+  if (options.staticDir && existsSync(options.staticDir) && statSync(options.staticDir).isDirectory()) {
+    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/' })
+  }
+
+  return app
+}

@@ -1,0 +1,41 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type Db = Database.Database
+
+/** Opens (creating when needed) the database and applies every schema in order. */
+export function openDatabase(file: string, schemas: string[]): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  for (const schema of schemas) db.exec(schema)
+  return db
+}
+
+/**
+ * Empties every table and runs `fill` in one transaction; a failing fill leaves the database as it was.
+ * Foreign keys are checked once at the end, so sections may be filled in any order.
+ */
+export function replaceContents(db: Db, fill: () => void): void {
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .pluck()
+    .all() as string[]
+  const hasSequence =
+    db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'`).get() !==
+    undefined
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      for (const table of tables) db.exec(`DELETE FROM "${table.replaceAll('"', '""')}"`)
+      if (hasSequence) db.exec('DELETE FROM sqlite_sequence')
+      fill()
+      const broken = db.pragma('foreign_key_check') as { table: string }[]
+      if (broken.length > 0) throw new Error(`fixture breaks a reference from table ${broken[0].table}`)
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}

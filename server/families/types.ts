@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import type { CheckCredentials } from '../credentials'
+import type { Db } from '../db'
+import type { Fixture } from '../fixture'
+import type { Sessions } from '../sessions'
+import type { Settings } from '../settings'
+
+/** What every family's routes may use. */
+export interface FamilyDeps {
+  db: Db
+  clock: () => number
+  settings: Settings
+  sessions: Sessions
+  checkCredentials: CheckCredentials
+  testMode: boolean
+}
+
+/** One route family: its tables, its fixture sections and its routes. */
+export interface Family {
+  name: string
+  /** CREATE TABLE IF NOT EXISTS ...; applied in the order of the family list. */
+  schema: string
+  /** Inserts this family's sections of the fixture; runs inside the loading transaction. */
+  load(db: Db, fixture: Fixture): void
+  register(app: FastifyInstance, deps: FamilyDeps): void
+}

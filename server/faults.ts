@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { HttpError } from './http'
+
+export type FaultKind = 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata'
+
+export interface FaultRule {
+  path: string
+  kind: FaultKind
+  ms?: number
+  status?: number
+}
+
+const kinds: FaultKind[] = ['delay', 'status', 'drop', 'nonjson', 'nodata']
+
+function parseRule(body: unknown): FaultRule {
+  if (typeof body !== 'object' || body === null) throw new HttpError(400, 'a fault rule is a JSON object')
+  const { path, kind, ms, status } = body as Record<string, unknown>
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(400, 'path must start with /')
+  if (!kinds.includes(kind as FaultKind)) throw new HttpError(400, `kind must be one of ${kinds.join(', ')}`)
+  const rule: FaultRule = { path, kind: kind as FaultKind }
+  if (ms !== undefined) {
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > 120_000) {
+      throw new HttpError(400, 'ms must be an integer from 0 to 120000')
+    }
+    rule.ms = ms
+  }
+  if (kind === 'delay' && rule.ms === undefined) throw new HttpError(400, 'a delay needs ms')
+  if (kind === 'status') {
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+      throw new HttpError(400, 'status must be an HTTP status from 200 to 599')
+    }
+    rule.status = status
+  }
+  return rule
+}
+
+/**
+ * Test mode only: rules that make the service misbehave for every path under a prefix. Delays add up and
+ * then the first answering rule (status, drop, nonjson, nodata) answers; with none, the request goes on.
+ */
+export function registerFaults(app: FastifyInstance): void {
+  const rules: FaultRule[] = []
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?', 1)[0]
+    if (path.startsWith('/__test/')) return
+    const matching = rules.filter((rule) => path.startsWith(rule.path))
+    if (matching.length === 0) return
+    const wait = matching.reduce((sum, rule) => sum + (rule.kind === 'delay' ? (rule.ms ?? 0) : 0), 0)
+    if (wait > 0) await sleep(wait)
+    const answer = matching.find((rule) => rule.kind !== 'delay')
+    if (!answer) return
+    switch (answer.kind) {
+      case 'drop':
+        reply.hijack()
+        request.raw.socket.destroy()
+        return
+      case 'status':
+        return reply.code(answer.status!).type('text/plain; charset=utf-8').send(`fault ${answer.status}`)
+      case 'nonjson':
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .send('<html><body><h1>Service temporarily unavailable</h1></body></html>')
+      case 'nodata':
+        return reply.code(200).send()
+    }
+  })
+
+  app.post('/__test/faults', async (request) => {
+    rules.push(parseRule(request.body))
+    return { rules }
+  })
+  app.get('/__test/faults', async () => ({ rules }))
+  app.delete('/__test/faults', async () => {
+    rules.length = 0
+    return { rules }
+  })
+}

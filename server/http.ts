@@ -1,0 +1,96 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+export type Params = Record<string, unknown>
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+function plainFields(source: unknown, into: Params): void {
+  if (typeof source !== 'object' || source === null) return
+  for (const [name, value] of Object.entries(source)) {
+    // A field sent twice arrives as an array; the first one counts.
+    into[name] = Array.isArray(value) ? value[0] : value
+  }
+}
+
+/**
+ * The operation's parameters: the plain form fields (POST body, or the query of a GET), then the members
+ * of the JSON object in the field `params`, which the client's channel uses. Values stay as sent: JSON
+ * numbers and null survive, plain fields are text. A `params` that is not a JSON object is refused.
+ */
+export function readParams(request: FastifyRequest): Params {
+  const params: Params = Object.create(null)
+  plainFields(request.method === 'GET' ? request.query : request.body, params)
+  const channel = params.params
+  if (channel !== undefined) {
+    delete params.params
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(String(channel))
+    } catch {
+      throw new HttpError(400, 'params is not JSON')
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new HttpError(400, 'params is not a JSON object')
+    }
+    for (const [name, value] of Object.entries(parsed)) params[name] = value
+  }
+  return params
+}
+
+/** A parameter as text: numbers become their decimal text; null, missing and other kinds give null. */
+export function textParam(params: Params, name: string): string | null {
+  const value = params[name]
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return null
+}
+
+export function json(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
+}
+
+export function text(reply: FastifyReply, value: string | number): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').send(String(value))
+}
+
+/** The project-wide answer for "nothing matches": status 200 with an empty body. */
+export function noData(reply: FastifyReply): FastifyReply {
+  return reply.code(200).send()
+}
+
+export type Cell = string | number | null
+
+export interface TableReply {
+  '@type': 'table'
+  rows: Record<string, { value: Cell }>[]
+  userdata?: { 'sys.count': number }
+}
+
+/** The table form of a list; `count` is the total number of matching rows when the rows are one page. */
+export function table(rows: Record<string, Cell>[], count?: number): TableReply {
+  const reply: TableReply = {
+    '@type': 'table',
+    rows: rows.map((row) =>
+      Object.fromEntries(Object.entries(row).map(([name, value]) => [name, { value }])),
+    ),
+  }
+  if (count !== undefined) reply.userdata = { 'sys.count': count }
+  return reply
+}
+
+export interface SessionMember {
+  id: number
+  userName: string
+}
+
+/** The member of the request's live session, or null. */
+export function requireMember(request: FastifyRequest): SessionMember | null {
+  return request.member
+}
