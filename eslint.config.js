@@ -5,7 +5,16 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -23,7 +32,10 @@ export default tseslint.config(
       '@typescript-eslint/no-non-null-assertion': 'off',
       'no-restricted-syntax': [
         'error',
-        { selector: "CallExpression[callee.property.name='innerHTML']", message: 'Service texts are shown as text.' },
+        {
+          selector: "CallExpression[callee.property.name='innerHTML']",
+          message: 'Service texts are shown as text.',
+        },
       ],
       'vue/no-v-html': 'error',
     },
@@ -32,7 +44,10 @@ export default tseslint.config(
     // Dependencies point one way: the framework and the platform layers know nothing of the app.
     files: ['app/src/framework/**', 'app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/ksv/**'], message: 'framework and platform never import ksv' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/ksv/**'], message: 'framework and platform never import ksv' }] },
+      ],
     },
   },
   prettier,

@@ -1,6 +1,10 @@
 import { DEMO, expect, loginByHand, openApp, swipe, test } from './support/service'
 
-test('a member logs in by hand, is logged in again after a reload, and logs out', async ({ page, service, pageErrors }) => {
+test('a member logs in by hand, is logged in again after a reload, and logs out', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
   await openApp(page, service, '?from=test#ignored')
   expect(page.url()).toContain('/ksv/index.html?language=zh_CN&skin=&from=test#ignored')
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('消息')
@@ -18,7 +22,9 @@ test('a member logs in by hand, is logged in again after a reload, and logs out'
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('我')
 
   // The password is kept only sealed: not in localStorage, cookies or the address.
-  const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }) + document.cookie + location.href)
+  const storage = await page.evaluate(
+    () => JSON.stringify({ ...localStorage }) + document.cookie + location.href,
+  )
   expect(storage).not.toContain(DEMO.password)
   expect(storage).toContain(DEMO.username)
 

@@ -11,7 +11,12 @@ export interface Service {
   /** Every line the service logged. */
   log: string[]
   /** Turns a fault on for every path under a prefix (test mode). */
-  fault(rule: { path: string; kind: 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata'; ms?: number; status?: number }): Promise<void>
+  fault(rule: {
+    path: string
+    kind: 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata'
+    ms?: number
+    status?: number
+  }): Promise<void>
   clearFaults(): Promise<void>
 }
 
@@ -85,7 +90,11 @@ export async function openApp(page: Page, service: Service, query = ''): Promise
 }
 
 /** Logs in by hand on the login screen, opened from the tab button 我. */
-export async function loginByHand(page: Page, username = DEMO.username, password = DEMO.password): Promise<void> {
+export async function loginByHand(
+  page: Page,
+  username = DEMO.username,
+  password = DEMO.password,
+): Promise<void> {
   await page.locator('[data-xid="button13"]').click()
   const login = page.locator('[data-screen="member/login"]')
   await expect(login).toBeVisible()
@@ -103,7 +112,10 @@ export async function swipe(page: Page, selector: string, direction: 'left' | 'r
   const point = (f: number) => [{ x: box.x + box.width * f, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from + ((to - from) * i) / 8) })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from + ((to - from) * i) / 8),
+    })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

@@ -1,6 +1,12 @@
 import { createApp } from 'vue'
 import AppRoot from '../framework/AppRoot.vue'
-import { ScreenDialog, ScreenStack, Shell, type ScreenInstance, type ScreenReceiver } from '../framework/screens'
+import {
+  ScreenDialog,
+  ScreenStack,
+  Shell,
+  type ScreenInstance,
+  type ScreenReceiver,
+} from '../framework/screens'
 import { ScreenThread } from '../framework/screenThread'
 import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
@@ -58,7 +64,8 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     config: appConfig,
     shell,
     dialog: (screen, onResult) => new ScreenDialog(stack, thread, loaderOf, screen, onResult),
-    checkVersion: () => checkVersion(transport, new URL('../version.json', location.href).href, __APP_VERSION__),
+    checkVersion: () =>
+      checkVersion(transport, new URL('../version.json', location.href).href, __APP_VERSION__),
   }
   const main: ScreenInstance = createMainScreen(ctx)
 

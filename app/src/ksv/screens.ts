@@ -7,12 +7,15 @@ export interface ScreenModule {
 }
 
 /**
- * Every screen opened as a dialog or a shell page, by its name. Each is its own chunk, loaded at
- * its first opening.
+ * Every screen opened as a dialog or a shell page, by its name: the folder `ksv/<folder>/<screen>/`
+ * with an index.ts is the screen `<folder>/<screen>`. Each is its own chunk, loaded at its first
+ * opening.
  */
-export const screenLoaders: Record<string, () => Promise<ScreenModule>> = {
-  'member/login': () => import('./member/login'),
-}
+const modules = import.meta.glob<ScreenModule>('./*/*/index.ts')
+
+export const screenLoaders: Record<string, () => Promise<ScreenModule>> = Object.fromEntries(
+  Object.entries(modules).map(([path, load]) => [path.slice(2, -'/index.ts'.length), load]),
+)
 
 /** The shell's page mappings beside `main`: page name to screen. */
 export const SHELL_PAGES: Record<string, string> = {

@@ -70,7 +70,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
       const key = await this.key(true)
       if (!key) return 'unavailable'
       const iv = this.crypto.getRandomValues(new Uint8Array(12))
-      const data = await this.crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(secret))
+      const data = await this.crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(secret),
+      )
       await this.put(SECRET_ID, { iv, data } satisfies Sealed)
       return 'saved'
     } catch (error) {
@@ -95,8 +99,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     if (!this.db) return
     try {
       const sealed = (await request(this.db.transaction(STORE).objectStore(STORE).get(SECRET_ID))) as
-        | Sealed
-        | undefined
+        Sealed | undefined
       if (!sealed) return
       const key = await this.key(false)
       if (!key) return
@@ -111,11 +114,13 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   private async key(create: boolean): Promise<CryptoKey | null> {
     const found = (await request(this.db!.transaction(STORE).objectStore(STORE).get(KEY_ID))) as
-      | CryptoKey
-      | undefined
+      CryptoKey | undefined
     if (found) return found
     if (!create) return null
-    const key = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const key = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ])
     await this.put(KEY_ID, key)
     return key
   }

@@ -30,7 +30,9 @@ export class FetchTransport implements Transport {
         method: request.method,
         body: request.method === 'POST' ? (request.body ?? '') : undefined,
         headers:
-          request.method === 'POST' ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {},
+          request.method === 'POST'
+            ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+            : {},
         credentials: 'include',
         cache: 'no-store',
         signal: controller.signal,

@@ -1,5 +1,11 @@
 import { markRaw } from 'vue'
-import { ScreenDialog, ScreenStack, Shell, type ScreenInstance, type ScreenReceiver } from '../framework/screens'
+import {
+  ScreenDialog,
+  ScreenStack,
+  Shell,
+  type ScreenInstance,
+  type ScreenReceiver,
+} from '../framework/screens'
 import { ScreenThread } from '../framework/screenThread'
 import type { HintOptions, MessageBoxOptions, Ui } from '../framework/ui'
 import { MemoryCookies } from '../platform/appCookies'
@@ -26,11 +32,7 @@ export interface SentRequest {
 
 /** What a scripted route answers: a JSON value, a text body, no data, or a failure. */
 export type Answer =
-  | { json: unknown }
-  | { text: string }
-  | { none: true }
-  | { fail: 'network' | 'timeout' }
-  | { status: number }
+  { json: unknown } | { text: string } | { none: true } | { fail: 'network' | 'timeout' } | { status: number }
 
 type Route = (request: SentRequest) => Answer | Promise<Answer>
 

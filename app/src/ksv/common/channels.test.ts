@@ -7,7 +7,10 @@ describe('request channels', () => {
     t.service.on('/mainweb/member/checkPush', { json: { code: 200 } })
     await t.run(() => {
       void t.ctx.channels.ciw.sendRequest({ url: '/member/checkPush' })
-      void t.ctx.channels.ciw.sendRequest({ url: '/member/checkPush', params: { a: 'x', n: 5, gone: null, missing: undefined } })
+      void t.ctx.channels.ciw.sendRequest({
+        url: '/member/checkPush',
+        params: { a: 'x', n: 5, gone: null, missing: undefined },
+      })
     })
     const [empty, full] = t.service.to('/mainweb/member/checkPush')
     expect(empty!.method).toBe('POST')
@@ -37,11 +40,22 @@ describe('request channels', () => {
     t.service.on('/mainweb/member/MobileLogin', { json: { code: 300 } })
     const replies: unknown[] = []
     await t.run(async () => {
-      void t.ctx.channels.ciw.sendRequest({ url: '/member/MobileLogin', params: { username: 'u' }, success: (r) => replies.push(r) })
-      const direct = await t.ctx.channels.postBlocking('/mainweb/member/MobileLogin', { params: '{"username":"u"}' }, 'json')
+      void t.ctx.channels.ciw.sendRequest({
+        url: '/member/MobileLogin',
+        params: { username: 'u' },
+        success: (r) => replies.push(r),
+      })
+      const direct = await t.ctx.channels.postBlocking(
+        '/mainweb/member/MobileLogin',
+        { params: '{"username":"u"}' },
+        'json',
+      )
       replies.push(direct.kind === 'reply' ? direct.value : direct.kind)
     })
-    expect(t.service.to('/mainweb/member/MobileLogin').map((r) => r.params)).toEqual([{ username: 'u' }, { username: 'u' }])
+    expect(t.service.to('/mainweb/member/MobileLogin').map((r) => r.params)).toEqual([
+      { username: 'u' },
+      { username: 'u' },
+    ])
     expect(replies).toEqual([{ code: 300 }, { code: 300 }])
   })
 
@@ -58,7 +72,10 @@ describe('request channels', () => {
     t.service.on('/mainweb/boxinfo/queryPremanList', answer)
     const seen: unknown[] = []
     await t.run(() => {
-      void t.ctx.channels.ciw.sendRequest({ url: '/boxinfo/queryPremanList', success: (reply) => seen.push(reply) })
+      void t.ctx.channels.ciw.sendRequest({
+        url: '/boxinfo/queryPremanList',
+        success: (reply) => seen.push(reply),
+      })
     })
     expect(seen).toEqual(expected)
   })
@@ -68,7 +85,10 @@ describe('request channels', () => {
     t.service.on('/mainweb/memFunc/pushConfig/updateMsgStatus', { none: true })
     t.service.on('/mainweb/memFunc/pushConfig/checkBLNum', { json: { code: 200, body: true } })
     await t.run(() => {
-      void t.ctx.channels.ciwGet.sendRequest({ url: '/memFunc/pushConfig/updateMsgStatus', params: { billNum: 'B1' } })
+      void t.ctx.channels.ciwGet.sendRequest({
+        url: '/memFunc/pushConfig/updateMsgStatus',
+        params: { billNum: 'B1' },
+      })
       void t.ctx.channels.billNumCheck.sendRequest({ url: '/memFunc/pushConfig/checkBLNum', blNum: 'B1' })
     })
     expect(t.service.sent.map((r) => [r.method, r.params])).toEqual([

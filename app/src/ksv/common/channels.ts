@@ -42,7 +42,8 @@ function paramsJson(params: Params | undefined): string {
 
 function formEncode(fields: Params): string {
   const form = new URLSearchParams()
-  for (const [name, value] of Object.entries(fields)) form.append(name, value === null || value === undefined ? '' : String(value))
+  for (const [name, value] of Object.entries(fields))
+    form.append(name, value === null || value === undefined ? '' : String(value))
   return form.toString()
 }
 
@@ -61,16 +62,28 @@ export class Channels {
     const contextUrl = (path: string) => settings.serviceAddress + settings.contextPath + path
     this.ciw = {
       sendRequest: (r) =>
-        this.async({ method: 'POST', url: contextUrl(r.url), body: formEncode({ params: paramsJson(r.params) }) }, 'json', r.success),
+        this.async(
+          { method: 'POST', url: contextUrl(r.url), body: formEncode({ params: paramsJson(r.params) }) },
+          'json',
+          r.success,
+        ),
     }
     this.ciwGet = {
       sendRequest: (r) =>
-        this.async({ method: 'GET', url: `${contextUrl(r.url)}?${formEncode({ params: paramsJson(r.params) })}` }, 'json', r.success),
+        this.async(
+          { method: 'GET', url: `${contextUrl(r.url)}?${formEncode({ params: paramsJson(r.params) })}` },
+          'json',
+          r.success,
+        ),
     }
     const check = (name: 'blNum' | 'mobile' | 'email') => ({
       sendRequest: (r: CheckRequest) =>
         this.async(
-          { method: 'POST', url: contextUrl(r.url), body: formEncode({ params: paramsJson({ [name]: r[name] }) }) },
+          {
+            method: 'POST',
+            url: contextUrl(r.url),
+            body: formEncode({ params: paramsJson({ [name]: r[name] }) }),
+          },
           'json',
           r.success,
         ),
@@ -82,7 +95,11 @@ export class Channels {
 
   /** A direct POST to a whole path, fields form-encoded; the reply handler runs later. */
   post(path: string, fields: Params, kind: ReplyKind, success?: (reply: unknown) => void): Settled {
-    return this.async({ method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) }, kind, success)
+    return this.async(
+      { method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) },
+      kind,
+      success,
+    )
   }
 
   /** A direct GET to a whole path, fields in the query; the reply handler runs later. */
@@ -92,7 +109,10 @@ export class Channels {
 
   /** A blocking direct POST: awaited inside the running handler, which holds the screen thread. */
   postBlocking(path: string, fields: Params, kind: ReplyKind): Promise<Outcome<unknown>> {
-    return this.blocking({ method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) }, kind)
+    return this.blocking(
+      { method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) },
+      kind,
+    )
   }
 
   /** A blocking direct GET. */
@@ -105,7 +125,10 @@ export class Channels {
     return this.settings.serviceAddress + path + (query ? `?${query}` : '')
   }
 
-  private async blocking(request: Omit<TransportRequest, 'timeoutMs'>, kind: ReplyKind): Promise<Outcome<unknown>> {
+  private async blocking(
+    request: Omit<TransportRequest, 'timeoutMs'>,
+    kind: ReplyKind,
+  ): Promise<Outcome<unknown>> {
     const result = await this.transport.send({ ...request, timeoutMs: this.settings.blockingTimeoutMs })
     return classify(result, kind)
   }

@@ -55,7 +55,12 @@ describe('checkSessionWithCookie and login2', () => {
     await t.run(async () => void (result = await t.session.checkSessionWithCookie()))
     expect(result).toBe(true)
     expect(t.service.to(LOGIN)).toHaveLength(1)
-    expect(t.service.to(LOGIN)[0]!.params).toEqual({ username: '13800138000', password: 'secret1', RID: 'r1', loginWay: '1' })
+    expect(t.service.to(LOGIN)[0]!.params).toEqual({
+      username: '13800138000',
+      password: 'secret1',
+      RID: 'r1',
+      loginWay: '1',
+    })
     expect(t.session.checkCookie()).toBe(true)
   })
 
@@ -71,7 +76,11 @@ describe('checkSessionWithCookie and login2', () => {
     let result: boolean | undefined
     await t.run(async () => void (result = await t.session.checkSessionWithCookie()))
     expect(result).toBe(false)
-    expect([t.store.get('un'), t.credentials.get(), t.store.get('RID')]).toEqual(['13800138000', 'secret1', 'r1'])
+    expect([t.store.get('un'), t.credentials.get(), t.store.get('RID')]).toEqual([
+      '13800138000',
+      'secret1',
+      'r1',
+    ])
     expect(t.session.checkCookie()).toBe(false)
     expect(t.ui.hints).toEqual([])
   })
@@ -80,7 +89,12 @@ describe('checkSessionWithCookie and login2', () => {
     const t = createTestContext({ store: { un: 'u' } })
     t.service.on(LOGIN, { json: { code: 300 } })
     await t.run(async () => void (await new Session(t.ctx).login2()))
-    expect(t.service.to(LOGIN)[0]!.params).toEqual({ username: 'u', password: null, RID: null, loginWay: '1' })
+    expect(t.service.to(LOGIN)[0]!.params).toEqual({
+      username: 'u',
+      password: null,
+      RID: null,
+      loginWay: '1',
+    })
   })
 })
 

@@ -4,7 +4,15 @@ import { decimalInt, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
 import type { MainModel } from './model'
 
-export const MESSAGE_COLUMNS = ['billNum', 'StickOrder', 'imageUrl', 'msgCount', 'port', 'remark', 'unreadCount'] as const
+export const MESSAGE_COLUMNS = [
+  'billNum',
+  'StickOrder',
+  'imageUrl',
+  'msgCount',
+  'port',
+  'remark',
+  'unreadCount',
+] as const
 
 /** The message tab: the subscribed bills with notices, their unread counts and the unread total. */
 export class MessageTab {
@@ -12,7 +20,9 @@ export class MessageTab {
   readonly countData = new RowSet({ columns: ['count'], idColumn: 'count' })
   /** The list's scrolling area; hidden when a page reply leaves no row. */
   readonly scrollVisible = shallowRef(true)
-  readonly unreadTotal = computed(() => decimalInt(this.countData.rows.value[this.countData.currentIndex.value]?.count))
+  readonly unreadTotal = computed(() =>
+    decimalInt(this.countData.rows.value[this.countData.currentIndex.value]?.count),
+  )
   readonly configWindowDialog
   readonly msgPushDialog
 
@@ -22,7 +32,9 @@ export class MessageTab {
   ) {
     this.billloadingnum.onRefresh((request) => this.billloadingnumCustomRefresh(request))
     this.billloadingnumCreate()
-    this.configWindowDialog = ctx.dialog('pushconfig/pushconfig', (result) => this.configWindowDialogReceive(result))
+    this.configWindowDialog = ctx.dialog('pushconfig/pushconfig', (result) =>
+      this.configWindowDialogReceive(result),
+    )
     this.msgPushDialog = ctx.dialog('pushistory/historycontent', () => this.msgPushDialogReceive())
   }
 
@@ -75,7 +87,10 @@ export class MessageTab {
   }
 
   updateMsgStatus(billNum: string): void {
-    void this.ctx.channels.ciwGet.sendRequest({ url: '/memFunc/pushConfig/updateMsgStatus', params: { billNum } })
+    void this.ctx.channels.ciwGet.sendRequest({
+      url: '/memFunc/pushConfig/updateMsgStatus',
+      params: { billNum },
+    })
   }
 
   async addBtnClick(): Promise<void> {

@@ -10,12 +10,18 @@ const CHECK = '/mainweb/member/chechUserSession'
 const LOGOUT = '/mainweb/member/logout'
 const PUSH = '/mainweb/member/checkPush'
 
-const bills = buildTable([{ billNum: 'B1', msgCount: 2, unreadCount: '3', StickOrder: 0, imageUrl: '', port: '', remark: '' }])
+const bills = buildTable([
+  { billNum: 'B1', msgCount: 2, unreadCount: '3', StickOrder: 0, imageUrl: '', port: '', remark: '' },
+])
 const warnings = buildTable([{ ID: 7, billNum: 'W1' }])
 
 function setup(options: TestContextOptions = {}, login: Answer = { json: { code: 200, alias: 'abc' } }) {
   const t = createTestContext(options)
-  t.service.on(LIST, { json: bills }).on(WARNINGS, { json: warnings }).on(LOGIN, login).on(PUSH, { json: { code: 200 } })
+  t.service
+    .on(LIST, { json: bills })
+    .on(WARNINGS, { json: warnings })
+    .on(LOGIN, login)
+    .on(PUSH, { json: { code: 200 } })
   const model = new MainModel(t.ctx)
   return { ...t, model }
 }
@@ -34,7 +40,12 @@ describe('automatic login at start', () => {
   it('accepted: flag set, list refreshed, account and 退出 shown, digest reported, alias untouched', async () => {
     const t = setup(stored)
     await t.run(() => t.model.modelLoad())
-    expect(t.service.to(LOGIN)[0]!.params).toEqual({ username: '13800138000', password: 'pw1', RID: 'r1', loginWay: '1' })
+    expect(t.service.to(LOGIN)[0]!.params).toEqual({
+      username: '13800138000',
+      password: 'pw1',
+      RID: 'r1',
+      loginWay: '1',
+    })
     expect(t.model.session.checkCookie()).toBe(true)
     expect(t.service.to(LIST)).toHaveLength(2)
     expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['13800138000', true])
@@ -60,7 +71,12 @@ describe('automatic login at start', () => {
   ])('refused with %s: keys removed but RID, lists as the table says, hint %s', async (code, hint, lists) => {
     const t = setup(stored, { json: { code } })
     await t.run(() => t.model.modelLoad())
-    expect([t.store.get('un'), t.credentials.get(), t.store.get('memId'), t.store.get('RID')]).toEqual([null, null, null, 'r1'])
+    expect([t.store.get('un'), t.credentials.get(), t.store.get('memId'), t.store.get('RID')]).toEqual([
+      null,
+      null,
+      null,
+      'r1',
+    ])
     expect(t.store.get('sr')).toBe('A1')
     expect(t.push.calls).toEqual([''])
     expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['未登录', false])
@@ -93,7 +109,11 @@ describe('logout', () => {
     expect(['un', 'RID', 'memId'].map((k) => t.store.get(k))).toEqual([null, null, null])
     expect(t.credentials.get()).toBeNull()
     expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['未登录', false])
-    expect([t.model.messages.billloadingnum.count(), t.model.messages.unreadTotal.value, t.model.warning.data1.count()]).toEqual([0, 0, 0])
+    expect([
+      t.model.messages.billloadingnum.count(),
+      t.model.messages.unreadTotal.value,
+      t.model.warning.data1.count(),
+    ]).toEqual([0, 0, 0])
     expect(t.model.session.checkCookie()).toBe(false)
   })
 
@@ -109,7 +129,14 @@ describe('logout', () => {
 })
 
 describe('mine tab entries', () => {
-  type Entry = 'getMineInfo' | 'passwordClick' | 'aboutClick' | 'subscribe' | 'subscribeaaa' | 'row2Click' | 'accountClick'
+  type Entry =
+    | 'getMineInfo'
+    | 'passwordClick'
+    | 'aboutClick'
+    | 'subscribe'
+    | 'subscribeaaa'
+    | 'row2Click'
+    | 'accountClick'
   it.each<[Entry, string, string]>([
     ['getMineInfo', 'member/memberinfo', 'alert'],
     ['passwordClick', 'member/changePassword', 'member/login'],
@@ -126,7 +153,9 @@ describe('mine tab entries', () => {
     await guest.run(() => guest.model[entry]())
     if (without === 'alert') {
       expect(guest.opened).toEqual([])
-      expect(guest.ui.boxes.map((b) => [b.title, b.message, b.cancel])).toEqual([[undefined, '请先登录!', undefined]])
+      expect(guest.ui.boxes.map((b) => [b.title, b.message, b.cancel])).toEqual([
+        [undefined, '请先登录!', undefined],
+      ])
     } else {
       expect(guest.opened.map((o) => o.screen)).toEqual([without])
     }
@@ -164,7 +193,11 @@ describe('mine tab entries', () => {
   it('a successful login shows the name and 退出, sets the flag and refreshes both lists; another result hides 退出', async () => {
     const t = setup({ store: { un: 'u' } })
     await t.run(() => t.model.loginWindowDialogReceive(true))
-    expect([t.model.account.value, t.model.panel7Visible.value, t.model.session.checkCookie()]).toEqual(['u', true, true])
+    expect([t.model.account.value, t.model.panel7Visible.value, t.model.session.checkCookie()]).toEqual([
+      'u',
+      true,
+      true,
+    ])
     expect([t.service.to(LIST).length, t.service.to(WARNINGS).length]).toEqual([1, 1])
     await t.run(() => t.model.loginWindowDialogReceive(false))
     expect([t.model.account.value, t.model.panel7Visible.value, t.store.get('un')]).toEqual(['u', false, 'u'])

@@ -81,7 +81,10 @@ export class MainModel {
       this.panel7Visible.value = true
       const alias = member(reply, 'alias')
       if (typeof alias === 'string') {
-        void this.ctx.channels.ciw.sendRequest({ url: '/member/checkPush', params: { alias: hex_md5(alias) } })
+        void this.ctx.channels.ciw.sendRequest({
+          url: '/member/checkPush',
+          params: { alias: hex_md5(alias) },
+        })
       }
       return
     }
@@ -186,7 +189,11 @@ export class MainModel {
     const un = this.session.keys.un
     if (un === null || un === '') return
     // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
-    void this.ctx.channels.ciw.sendRequest({ url: '/member/logout', params: {}, success: () => this.logoutDone() })
+    void this.ctx.channels.ciw.sendRequest({
+      url: '/member/logout',
+      params: {},
+      success: () => this.logoutDone(),
+    })
   }
 
   private logoutDone(): void {

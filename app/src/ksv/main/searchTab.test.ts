@@ -67,7 +67,10 @@ describe('search tab', () => {
     const t = setup('A1;B2')
     await t.run(() => t.tab.clearLocal())
     await t.run(() => t.tab.clearLocal())
-    expect(t.ui.hints).toEqual([{ message: '清空历史搜索记录成功!', type: 'success' }, { message: '历史记录已为空!' }])
+    expect(t.ui.hints).toEqual([
+      { message: '清空历史搜索记录成功!', type: 'success' },
+      { message: '历史记录已为空!' },
+    ])
     expect([t.store.get('sr'), shown(t)]).toEqual([null, []])
   })
 

@@ -33,7 +33,8 @@ export class SearchTab {
   }
 
   async billNumClick(): Promise<void> {
-    if (await this.main.checkSessionWithCookie()) this.main.windowDialog.open(undefined, 'member/membersearch')
+    if (await this.main.checkSessionWithCookie())
+      this.main.windowDialog.open(undefined, 'member/membersearch')
   }
 
   searchClick(): void {

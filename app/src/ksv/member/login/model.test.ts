@@ -33,16 +33,29 @@ describe('login by hand', () => {
     expect(t.service.sent).toEqual([])
   })
 
-  it.each([200, '200'])('code %j: trimmed keys stored, RID emptied, member id fetched, alias set twice, closes with true', async (code) => {
-    const t = setup({ json: { code, alias: 'abc' } })
-    await typeAndLogin(t, '  13800138000 ', ' pw1  ')
-    expect(t.service.to(LOGIN)[0]!.params).toEqual({ username: '13800138000', password: 'pw1', RID: '', loginWay: '0' })
-    expect([t.store.get('un'), t.credentials.get(), t.store.get('RID'), t.store.get('memId')]).toEqual(['13800138000', 'pw1', '', '42'])
-    expect(t.service.to(MEMID)[0]!.fields).toEqual({ username: '13800138000', pwd: 'pw1' })
-    expect(t.push.calls).toEqual(['cd24fb0d6963f7d2', 'cd24fb0d6963f7d2'])
-    expect(t.model.password.value).toBe('')
-    expect(t.closed).toEqual([[true]])
-  })
+  it.each([200, '200'])(
+    'code %j: trimmed keys stored, RID emptied, member id fetched, alias set twice, closes with true',
+    async (code) => {
+      const t = setup({ json: { code, alias: 'abc' } })
+      await typeAndLogin(t, '  13800138000 ', ' pw1  ')
+      expect(t.service.to(LOGIN)[0]!.params).toEqual({
+        username: '13800138000',
+        password: 'pw1',
+        RID: '',
+        loginWay: '0',
+      })
+      expect([t.store.get('un'), t.credentials.get(), t.store.get('RID'), t.store.get('memId')]).toEqual([
+        '13800138000',
+        'pw1',
+        '',
+        '42',
+      ])
+      expect(t.service.to(MEMID)[0]!.fields).toEqual({ username: '13800138000', pwd: 'pw1' })
+      expect(t.push.calls).toEqual(['cd24fb0d6963f7d2', 'cd24fb0d6963f7d2'])
+      expect(t.model.password.value).toBe('')
+      expect(t.closed).toEqual([[true]])
+    },
+  )
 
   it('an empty alias sets no push alias; a failed member-id request leaves memId unwritten', async () => {
     const t = setup({ json: { code: 200, alias: '' } }, { fail: 'network' })
