@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { writeFileSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -34,6 +34,9 @@ export default defineConfig({
       input: {
         start: resolve(appRoot, 'index.html'),
         shell: resolve(appRoot, 'ksv/index.html'),
+        ...(existsSync(resolve(appRoot, 'ksv/wx/wxDetail.html'))
+          ? { wxDetail: resolve(appRoot, 'ksv/wx/wxDetail.html') }
+          : {}),
       },
     },
   },

@@ -50,14 +50,17 @@ export class RowSet {
     return this
   }
 
-  /** Reload from the first page, replacing the rows. */
-  refresh(): Promise<void> {
-    return this.run({ limit: this.limit, offset: 0, append: false }, this.refreshing)
+  /**
+   * Reload from the first page, replacing the rows. Returns nothing on purpose: the reply arrives as
+   * a later task of the screen thread, so a handler that waited for it would hold the thread forever.
+   */
+  refresh(): void {
+    void this.run({ limit: this.limit, offset: 0, append: false }, this.refreshing)
   }
 
-  /** Load the next page, appending its rows. */
-  loadNextPage(): Promise<void> {
-    return this.run({ limit: this.limit, offset: this.rows.value.length, append: true }, this.loadingMore)
+  /** Load the next page, appending its rows; like `refresh`, it is not to be waited for. */
+  loadNextPage(): void {
+    void this.run({ limit: this.limit, offset: this.rows.value.length, append: true }, this.loadingMore)
   }
 
   private async run(request: RefreshRequest, flag: ShallowRef<boolean>): Promise<void> {

@@ -41,6 +41,11 @@ export class ScreenThread {
     return work
   }
 
+  /** True when the queue is empty, no task runs and no tracked work is outstanding. */
+  isIdle(): boolean {
+    return !this.running && this.queue.length === 0 && this.outstanding === 0
+  }
+
   /** Resolves once the queue is empty, no task runs and no tracked work is outstanding. */
   idle(): Promise<void> {
     return new Promise((resolve) => {

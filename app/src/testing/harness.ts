@@ -43,6 +43,8 @@ type Route = (request: SentRequest) => Answer | Promise<Answer>
 export class ScriptedService implements Transport {
   readonly sent: SentRequest[] = []
   readonly unplanned: SentRequest[] = []
+  /** When set, each answer waits for it: a property test lets a scheduler decide the order of replies. */
+  gate: ((request: SentRequest) => Promise<void>) | undefined
   private readonly routes = new Map<string, Route>()
 
   /** Plans a path ("/mainweb/member/MobileLogin"); the answer may be a value or a function of the request. */
@@ -69,6 +71,7 @@ export class ScriptedService implements Transport {
       return { ok: false, reason: 'network' }
     }
     await Promise.resolve()
+    if (this.gate) await this.gate(sent)
     const answer = await route(sent)
     if ('json' in answer) return { ok: true, status: 200, text: JSON.stringify(answer.json) }
     if ('text' in answer) return { ok: true, status: 200, text: answer.text }
@@ -116,9 +119,9 @@ export interface TestContextOptions {
 
 export function createTestContext(options: TestContextOptions = {}) {
   const service = new ScriptedService()
-  const thread = new ScreenThread((error) => {
-    throw error
-  })
+  // An exception that escapes a handler is kept and rethrown by `run`, so that no test passes over one.
+  const errors: unknown[] = []
+  const thread = new ScreenThread((error) => errors.push(error))
   const ui = new RecordingUi()
   const clock = new TestClock()
   const store = new MemoryKeyValueStore()
@@ -183,9 +186,10 @@ export function createTestContext(options: TestContextOptions = {}) {
   async function run(handler: () => void | Promise<void>): Promise<void> {
     thread.post(handler)
     await thread.idle()
+    if (errors.length > 0) throw errors[0]
   }
 
-  return { ctx, service, ui, clock, store, credentials, cookies, push, stack, opened, run, thread }
+  return { ctx, service, ui, clock, store, credentials, cookies, push, stack, opened, run, thread, errors }
 }
 
 export type TestContext = ReturnType<typeof createTestContext>

@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { launchChromium, phonePage, report, startBenchService } from './support'
+
+// The JavaScript and CSS that the start page and the main screen load before the first tab is
+// drawn, counted as gzip bytes of the built files the browser actually fetched.
+const service = await startBenchService()
+const browser = await launchChromium()
+try {
+  const page = await phonePage(browser)
+  const fetched = new Set<string>()
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (/\.(js|css)$/.test(url.pathname)) fetched.add(url.pathname)
+  })
+  await page.goto(`${service.url}/index.html`)
+  await page.locator('[data-screen="main"] [data-xid="list4"], [data-screen="main"]').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  let total = 0
+  for (const path of [...fetched].sort()) {
+    const bytes = gzipSync(readFileSync(resolve(import.meta.dirname, '../dist', `.${path}`)), { level: 9 }).length
+    total += bytes
+    console.log(`  ${path}: ${(bytes / 1024).toFixed(1)} KB gzip`)
+  }
+  report('start path JS + CSS', total / 1024, 'KB', 100)
+} finally {
+  await browser.close()
+  await service.app.close()
+}
