@@ -1,13 +1,54 @@
 import { resolve } from 'node:path'
-import { existsSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { forwardTarget } from './app/src/startForward'
 
 const appRoot = resolve(import.meta.dirname, 'app')
 const outDir = resolve(import.meta.dirname, 'dist')
 const version = process.env.KESTROVA_VERSION ?? new Date().toISOString()
+
+/** Writes .br and .gz beside every text file of the build, for the service to send as they are. */
+function precompress(): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = resolve(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'kestrova-precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const file of walk(outDir).filter((f) => /\.(js|css|html|json|svg)$/.test(f))) {
+        const data = readFileSync(file)
+        if (data.length < 512) continue
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
+/**
+ * The start page forwards at once: the forwarding runs inline, so that a phone on a slow network
+ * waits for no script file before it moves on to the shell.
+ */
+function inlineStartForward(): Plugin {
+  return {
+    name: 'kestrova-inline-start',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (!context.filename.endsWith(`${appRoot}/index.html`)) return html
+        const script = `location.replace((${forwardTarget.toString()})(location.search, location.hash))`
+        return html.replace('<!-- the forwarding script is written here at build -->', `<script>${script}</script>`)
+      },
+    },
+  }
+}
 
 /** Publishes the build's version beside the app, for the running app's version check. */
 function versionFile(): Plugin {
@@ -25,11 +66,12 @@ export default defineConfig({
   base: './',
   publicDir: resolve(appRoot, 'public'),
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineStartForward(), versionFile(), precompress()],
   build: {
     outDir,
     emptyOutDir: true,
     target: 'es2020',
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         start: resolve(appRoot, 'index.html'),

@@ -132,7 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const family of families) family.register(app, deps)
 
   if (options.staticDir && existsSync(options.staticDir) && statSync(options.staticDir).isDirectory()) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/' })
+    // The build writes .br and .gz beside each text file: a phone on a slow network gets those.
+    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', preCompressed: true })
   }
 
   return app

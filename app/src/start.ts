@@ -1,3 +1,0 @@
-import { forwardTarget } from './startForward'
-
-location.replace(forwardTarget(location.search, location.hash))
