@@ -86,6 +86,19 @@ describe('automatic login at start', () => {
     expect(t.ui.hints).toEqual(hint ? [{ message: hint, type: 'warning', delay: 2000 }] : [])
   })
 
+  it('a stored user name whose password cannot be read sends no login and asks for a login by hand', async () => {
+    const t = setup({ store: { un: '13800138000', RID: 'r1' } })
+    await t.run(() => t.model.modelLoad())
+    expect(t.service.to(LOGIN)).toEqual([])
+    expect([t.store.get('un'), t.store.get('RID'), t.model.account.value, t.model.panel7Visible.value]).toEqual([
+      null,
+      'r1',
+      '未登录',
+      false,
+    ])
+    expect(t.push.calls).toEqual([''])
+  })
+
   it('without a reply changes nothing: account stays empty and 退出 shown', async () => {
     const t = setup(stored, { fail: 'network' })
     await t.run(() => t.model.modelLoad())

@@ -65,6 +65,13 @@ export class MainModel {
       this.showLoggedOut()
       return
     }
+    if (keys.pw === null) {
+      // The sealed password could not be read (a new browser profile, a lost key): logging in with
+      // no password would only count a failed attempt against the member, so the member is asked
+      // to log in by hand, as after a refused automatic login.
+      this.quickLoginReceive(undefined)
+      return
+    }
     void this.ctx.channels.ciw.sendRequest({
       url: '/member/MobileLogin',
       params: autoLoginParams(keys),
