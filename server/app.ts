@@ -32,6 +32,8 @@ export interface Kestrova {
   settings: Settings
   /** Empties the database and fills it from the fixture, all or nothing. */
   loadFixture(fixture: Fixture): void
+  /** Every operation the families registered, for tests that go over all of them. */
+  routes: Array<{ method: string; url: string }>
 }
 
 declare module 'fastify' {
@@ -73,7 +75,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
   })
-  app.decorate('kestrova', { db, settings, loadFixture })
+  const routes: Kestrova['routes'] = []
+  app.decorate('kestrova', { db, settings, loadFixture, routes })
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
+  })
   app.addHook('onClose', async () => db.close())
 
   app.addHook('onResponse', async (request, reply) => {
