@@ -28,7 +28,9 @@ try {
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const started = Date.now()
-    const loginSent = page.waitForRequest((r) => r.url().endsWith('/mainweb/member/MobileLogin')).then(() => Date.now())
+    const loginSent = page
+      .waitForRequest((r) => r.url().endsWith('/mainweb/member/MobileLogin'))
+      .then(() => Date.now())
     await page.goto(`${service.url}/index.html`)
     await page.locator('[data-xid="messageBtn"].van-tabbar-item--active').waitFor()
     const drawn = Date.now()

@@ -31,13 +31,22 @@ try {
     const score = Math.round((lhr.categories[category]?.score ?? 0) * 100)
     const failing = Object.values(lhr.audits)
       .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode === 'binary')
-      .filter((audit) => lhr.categories[category]?.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0))
+      .filter((audit) =>
+        lhr.categories[category]?.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0),
+      )
       .map((audit) => audit.id)
     console.log(`  ${category}: ${score}${failing.length ? ` (failing: ${failing.join(', ')})` : ''}`)
   }
-  const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']
+  const metrics = [
+    'first-contentful-paint',
+    'largest-contentful-paint',
+    'total-blocking-time',
+    'cumulative-layout-shift',
+  ]
   console.log(`  ${metrics.map((id) => `${id} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ')}`)
-  const scores = ['performance', 'accessibility', 'best-practices'].map((c) => Math.round((lhr.categories[c]?.score ?? 0) * 100))
+  const scores = ['performance', 'accessibility', 'best-practices'].map((c) =>
+    Math.round((lhr.categories[c]?.score ?? 0) * 100),
+  )
   const lowest = Math.min(...scores)
   console.log(
     `lighthouse (mobile) lowest of performance/accessibility/best-practices: ${lowest} (aim 95) ratio ${(95 / Math.max(lowest, 1)).toFixed(2)}${lowest >= 95 ? '' : ' BELOW AIM'}`,

@@ -19,7 +19,9 @@ try {
   await page.waitForLoadState('networkidle')
   let total = 0
   for (const path of [...fetched].sort()) {
-    const bytes = gzipSync(readFileSync(resolve(import.meta.dirname, '../dist', `.${path}`)), { level: 9 }).length
+    const bytes = gzipSync(readFileSync(resolve(import.meta.dirname, '../dist', `.${path}`)), {
+      level: 9,
+    }).length
     total += bytes
     console.log(`  ${path}: ${(bytes / 1024).toFixed(1)} KB gzip`)
   }
