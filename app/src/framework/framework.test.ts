@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { markRaw } from 'vue'
 import { RowSet } from './rowSet'
-import { ScreenDialog, ScreenStack, Shell, type ScreenReceiver } from './screens'
+import { ScreenDialog, ScreenStack, Shell, type ScreenModel, type ScreenReceiver } from './screens'
 import { ScreenThread } from './screenThread'
 import { buildTable } from './tableReply'
 
@@ -111,7 +111,7 @@ describe('dialogs and the shell', () => {
     const params: unknown[] = []
     let receiver!: ScreenReceiver
     const shell = new Shell(stack, thread, {
-      main: async () => ({ name: 'main', model: markRaw({}), page: markRaw({}) }),
+      main: async () => ({ name: 'main', model: markRaw({} as ScreenModel), page: markRaw({}) }),
       waring: async (r) => {
         receiver = r
         return { name: 'w', model: markRaw({ modelParamsReceive: (p: unknown) => void params.push(p) }), page: markRaw({}) }
