@@ -18,6 +18,7 @@ describe('search tab', () => {
     ['A1;B2', 'A1', 'A1;B2', 'A1'],
     ['A1;B2', 'a1', 'A1;B2;a1', 'a1'],
     [undefined, 'X'.repeat(30), 'X'.repeat(30), 'X'.repeat(30)],
+    ['', 'A1', 'A1', 'A1'],
   ])('history %j, search %j: stored %j and the screen opened with %j', async (sr, typed, stored, opened) => {
     const t = setup(sr)
     t.tab.billNum.value = typed

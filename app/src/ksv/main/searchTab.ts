@@ -49,8 +49,9 @@ export class SearchTab {
       this.billNum.value = ''
       return
     }
+    // An empty stored value counts as no history, so the number never follows a stray ";".
     const stored = this.ctx.store.get(HISTORY_KEY)
-    if (stored === null) this.ctx.store.set(HISTORY_KEY, number)
+    if (stored === null || stored === '') this.ctx.store.set(HISTORY_KEY, number)
     else if (!stored.split(';').includes(number)) this.ctx.store.set(HISTORY_KEY, `${stored};${number}`)
     this.billData.open({ billNum: number })
   }
