@@ -1,7 +1,46 @@
+/** What the payment app is asked to pay. The app holds no merchant key: the order goes unsigned. */
+export interface PaymentOrder {
+  seller: string
+  subject: string
+  body: string
+  /** The amount in yuan, as the service gave it. */
+  price: string
+  tradeNo: string
+  timeout: string
+  notifyUrl: string
+}
+
+const ORDER_FIELDS = ['seller', 'subject', 'body', 'price', 'tradeNo', 'timeout', 'notifyUrl'] as const
+
+/** The order as the text the bridge takes: its fields form-encoded, in a fixed order. */
+export function orderText(order: PaymentOrder): string {
+  const form = new URLSearchParams()
+  for (const name of ORDER_FIELDS) form.append(name, order[name])
+  return form.toString()
+}
+
+/** Reads an order text back; missing fields read as empty. */
+export function parseOrder(text: string): PaymentOrder {
+  const form = new URLSearchParams(text)
+  const field = (name: (typeof ORDER_FIELDS)[number]) => form.get(name) ?? ''
+  return {
+    seller: field('seller'),
+    subject: field('subject'),
+    body: field('body'),
+    price: field('price'),
+    tradeNo: field('tradeNo'),
+    timeout: field('timeout'),
+    notifyUrl: field('notifyUrl'),
+  }
+}
+
 /** The bridge to the payment app: whether it is there, and one pay operation. */
 export interface PaymentBridge {
   available(): boolean
-  /** Pays an order; exactly one of the callbacks runs, with the app's result text or an error. */
+  /**
+   * Pays an order; exactly one of the callbacks runs, once, with the app's result text ("9000" paid,
+   * "4000" failed, "6001" cancelled by the member) or an error.
+   */
   pay(order: string, onResult: (resultStatus: string) => void, onError: (error: unknown) => void): void
 }
 

@@ -1,0 +1,316 @@
+import { computed, shallowRef } from 'vue'
+import { RowSet } from '../../../framework/rowSet'
+import type { ScreenReceiver } from '../../../framework/screens'
+import { rowsOf, text, type CellValue, type Row } from '../../../framework/tableReply'
+import { orderText } from '../../../platform/payment'
+import type { Params } from '../../common/channels'
+import type { AppContext } from '../../common/context'
+import { member } from '../../common/reply'
+import { noticeButtons } from './buttons'
+
+export const NOTICE_COLUMNS = [
+  'createTimeStr',
+  'pushContent',
+  'pushInfoStatus',
+  'buttonStatus',
+  'releasePushInfoId',
+] as const
+
+const PATH = '/mainweb/earlyWarningNew'
+
+/** 1, then one of 3, 4, 5, 7, 8, then exactly nine digits. */
+export const MOBILE_CHECK = /^1[34578]\d{9}$/
+
+type Id = CellValue | undefined
+
+function idOf(value: unknown): Id {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? value
+    : undefined
+}
+
+/**
+ * The warning screen of one bill: its released notices, the consultation request, and the payment or
+ * cancellation of a requested consultation. Its requests wait for their replies (the screen takes
+ * no input meanwhile), except the amount, the return address and the cancellations after a
+ * time-out or a tap on "取消".
+ */
+export class WarningModel {
+  readonly title = shallowRef('标题')
+  billNum = ''
+  /** The warning record's id: the opening's `id`, then the `alId` of getPushId. */
+  id: Id = undefined
+  /** The consultation's id: getPushId's `infoid`, then the notice chosen with "咨询上船". */
+  pushinfoid_aboard: Id = undefined
+  /** The notice being paid for. */
+  rowinfo_zf: Id = undefined
+  memid = ''
+
+  readonly waringdata = new RowSet({ columns: NOTICE_COLUMNS, idColumn: 'releasePushInfoId' })
+  readonly mobile = new RowSet({ columns: ['mobileNum'], idColumn: 'mobileNum' })
+  readonly greeting = computed(() => text(this.mobile.rows.value[0]?.mobileNum))
+  /** The pull-down's spinner, bound both ways by the page. */
+  readonly pulling = shallowRef(false)
+
+  readonly popOver1 = shallowRef(false)
+  readonly popOver2 = shallowRef(false)
+  readonly input1 = shallowRef('')
+  readonly input2 = shallowRef('')
+  readonly windowDialog1
+
+  /** A payment runs from the Alipay tap until its outcome has been reported. */
+  private paying = false
+  private orders = 0
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly receiver: ScreenReceiver,
+  ) {
+    this.windowDialog1 = ctx.dialog('search/boxdata')
+    this.waringdata.onRefresh(() => this.customrefreshcilck())
+  }
+
+  async modelParamsReceive(params: unknown): Promise<void> {
+    this.waringdata.clear()
+    if (typeof params !== 'object' || params === null) return
+    this.billNum = text(idOf(member(params, 'billNum')))
+    this.id = idOf(member(params, 'id'))
+    this.memid = this.ctx.store.get('memId') ?? ''
+    this.title.value = this.billNum
+    await this.customrefreshcilck()
+    const outcome = await this.ctx.channels.getBlocking(
+      `${PATH}/getPushId`,
+      { billNum: this.billNum, memId: this.memid },
+      'json',
+    )
+    if (outcome.kind !== 'reply') return
+    // A member the reply lacks keeps what the screen held before.
+    this.pushinfoid_aboard = idOf(member(outcome.value, 'infoid')) ?? this.pushinfoid_aboard
+    this.id = idOf(member(outcome.value, 'alId')) ?? this.id
+  }
+
+  async customrefreshcilck(): Promise<void> {
+    this.waringdata.clear()
+    try {
+      const outcome = await this.ctx.channels.postBlocking(
+        `${PATH}/getReleasePushContent`,
+        { billNum: this.billNum, memId: this.memid },
+        'json',
+      )
+      if (outcome.kind !== 'reply') return
+      const first = rowsOf(outcome.value, ['pushContent'])[0]
+      if (typeof first?.pushContent === 'string' && first.pushContent !== '') {
+        this.mobile.clear()
+        this.mobile.newRow({ mobileNum: `尊敬的会员${this.ctx.store.get('un') ?? ''}` })
+      }
+      this.waringdata.loadTable(outcome.value)
+    } finally {
+      this.pulling.value = false
+    }
+  }
+
+  Consultationclick(row: Row): void {
+    if (!noticeButtons(row).enabled) return
+    this.pushinfoid_aboard = row.releasePushInfoId
+    this.popOver1.value = true
+  }
+
+  async but_zx_cilck(): Promise<void> {
+    const userName = this.input1.value
+    const mobileNum = this.input2.value
+    if (!MOBILE_CHECK.test(mobileNum)) {
+      this.ctx.ui.hint('手机号错误')
+      return
+    }
+    const outcome = await this.ctx.channels.getBlocking(
+      `${PATH}/consultByMobile`,
+      {
+        id: this.id,
+        billNum: this.billNum,
+        memId: this.memid,
+        userName,
+        mobileNum,
+        pushId: this.pushinfoid_aboard,
+      },
+      'json',
+    )
+    if (outcome.kind === 'failed') return
+    this.popOver1.value = false
+    await this.customrefreshcilck()
+  }
+
+  cancelbutton_cilck(): void {
+    this.popOver1.value = false
+  }
+
+  details_ccilck(): void {
+    this.windowDialog1.open({ billNum: this.billNum })
+  }
+
+  backclick(): void {
+    this.billNum = ''
+    this.waringdata.clear()
+    this.mobile.clear()
+    this.popOver1.value = false
+    this.popOver2.value = false
+    this.receiver.close()
+  }
+
+  async zhifu_cilck(row: Row): Promise<void> {
+    if (!noticeButtons(row).enabled) return
+    this.rowinfo_zf = row.releasePushInfoId
+    const outcome = await this.ctx.channels.getBlocking(
+      `${PATH}/checkPayOutTime`,
+      { memId: this.memid, billNum: this.billNum },
+      'text',
+    )
+    if (outcome.kind === 'failed') return
+    if (outcome.kind === 'reply' && outcome.value === 'true') {
+      this.popOver2.value = true
+      return
+    }
+    this.ctx.ui.hint('支付超时，请重新咨询')
+    void this.ctx.channels.get(`${PATH}/cancel`, this.cancelFields(this.rowinfo_zf, '支付超时'), 'text', () =>
+      this.hideAndReload(),
+    )
+  }
+
+  cancel_cilck(row: Row): void {
+    if (!noticeButtons(row).enabled) return
+    void this.ctx.channels.get(
+      `${PATH}/cancel`,
+      this.cancelFields(row.releasePushInfoId, '取消支付'),
+      'text',
+      () => this.ctx.thread.post(() => this.customrefreshcilck()),
+    )
+  }
+
+  /** A tap outside the payment choice closes it. */
+  popOver2Close(): void {
+    this.popOver2.value = false
+  }
+
+  but_zfb_cilck(): void {
+    if (!this.ctx.payment.available()) return
+    // One payment at a time: a second tap while one runs would be a second charge.
+    if (this.paying) return
+    this.paying = true
+    let amountArrived = false
+    void this.ctx.channels
+      .get(`${PATH}/getBillNumMoney`, { billNum: this.billNum, memId: this.memid }, 'text', (amount) => {
+        amountArrived = true
+        this.afterAmount(typeof amount === 'string' ? amount : '')
+      })
+      .then(() => {
+        if (!amountArrived) this.ctx.thread.post(() => void (this.paying = false))
+      })
+  }
+
+  private afterAmount(amount: string): void {
+    let started = false
+    void this.ctx.channels
+      .get(`${PATH}/getReturnUrl`, {}, 'text', () => {
+        started = true
+        this.startPayment(amount)
+      })
+      .then(() => {
+        if (!started) this.ctx.thread.post(() => void (this.paying = false))
+      })
+  }
+
+  private startPayment(amount: string): void {
+    const tradeNo = this.newTradeNo()
+    const order = orderText({
+      seller: this.ctx.config.alipaySeller,
+      subject: 'Kestrova',
+      body: 'Kestrova',
+      price: amount,
+      tradeNo,
+      timeout: '30m',
+      notifyUrl: this.ctx.config.alipayNotifyUrl,
+    })
+    let reported = false
+    const once = (task: () => Promise<void>) => {
+      if (reported) return
+      reported = true
+      this.ctx.thread.post(async () => {
+        try {
+          await task()
+        } finally {
+          this.paying = false
+        }
+      })
+    }
+    this.ctx.payment.pay(
+      order,
+      (resultStatus) => once(() => this.payResult(tradeNo, resultStatus)),
+      () => once(() => this.payError()),
+    )
+  }
+
+  private async payResult(tradeNo: string, resultStatus: unknown): Promise<void> {
+    if (Number.parseInt(String(resultStatus), 10) === 9000) {
+      const outcome = await this.ctx.channels.getBlocking(
+        `${PATH}/paySuccessAddInfo`,
+        {
+          payType: 'zfb',
+          orderNum: tradeNo,
+          id: this.id,
+          billNum: this.billNum,
+          memId: this.memid,
+          pushId: this.rowinfo_zf,
+        },
+        'text',
+      )
+      if (outcome.kind !== 'failed') await this.hideAndReloadNow()
+      return
+    }
+    this.ctx.ui.hint('支付失败')
+    const outcome = await this.ctx.channels.getBlocking(
+      `${PATH}/cancel`,
+      this.cancelFields(this.rowinfo_zf, '支付失败'),
+      'text',
+    )
+    if (outcome.kind !== 'failed') await this.hideAndReloadNow()
+  }
+
+  private async payError(): Promise<void> {
+    this.ctx.ui.hint('失败')
+    const outcome = await this.ctx.channels.getBlocking(
+      `${PATH}/cancel`,
+      { ...this.cancelFields(this.rowinfo_zf, '支付失败'), buttonStatus: 0, pushStatus: 1 },
+      'text',
+    )
+    if (outcome.kind !== 'failed') await this.hideAndReloadNow()
+  }
+
+  private cancelFields(pushId: Id, reason: string): Params {
+    return {
+      id: this.id,
+      billNum: this.billNum,
+      memId: this.memid,
+      pushId,
+      consultId: this.pushinfoid_aboard,
+      reason,
+    }
+  }
+
+  /** From a reply handler: the reload waits for its reply, so it runs as a task of its own. */
+  private hideAndReload(): void {
+    this.popOver2.value = false
+    this.ctx.thread.post(() => this.customrefreshcilck())
+  }
+
+  private async hideAndReloadNow(): Promise<void> {
+    this.popOver2.value = false
+    await this.customrefreshcilck()
+  }
+
+  private newTradeNo(): string {
+    this.orders += 1
+    const random = Math.floor(Math.random() * 1e6)
+      .toString()
+      .padStart(6, '0')
+    return `KSV${this.ctx.clock.now()}${String(this.orders).padStart(3, '0')}${random}`
+  }
+}

@@ -1,0 +1,72 @@
+import { parseOrder, type PaymentBridge } from './payment'
+import type { Transport } from './transport'
+
+export type SandboxChoice = 'pay' | 'fail' | 'cancel'
+
+/** The result texts the payment app reports. */
+export const RESULT_PAID = '9000'
+export const RESULT_FAILED = '4000'
+export const RESULT_CANCELLED = '6001'
+
+export interface SandboxSettings {
+  /** Address of the sandbox gateway's pay operation. */
+  gatewayUrl: string
+  timeoutMs: number
+}
+
+/**
+ * Stands in for the payment app in the web build: a sheet of its own shows the order, and "pay" has
+ * the sandbox gateway record the order as paid (the gateway then notifies the service itself).
+ * The sheet's code loads at the first payment.
+ */
+export class SandboxPayment implements PaymentBridge {
+  constructor(
+    private readonly transport: Transport,
+    private readonly document: Document,
+    private readonly settings: SandboxSettings,
+  ) {}
+
+  available(): boolean {
+    return true
+  }
+
+  pay(order: string, onResult: (resultStatus: string) => void, onError: (error: unknown) => void): void {
+    void this.run(order).then(
+      (outcome) => (outcome.kind === 'result' ? onResult(outcome.text) : onError(outcome.error)),
+      (error: unknown) => onError(error),
+    )
+  }
+
+  private async run(
+    order: string,
+  ): Promise<{ kind: 'result'; text: string } | { kind: 'error'; error: unknown }> {
+    const { showSandboxSheet } = await import('./sandboxSheet')
+    const sheet = showSandboxSheet(this.document, parseOrder(order))
+    const choice = await sheet.choice
+    if (choice === 'fail') return done(sheet, { kind: 'result', text: RESULT_FAILED })
+    if (choice === 'cancel') return done(sheet, { kind: 'result', text: RESULT_CANCELLED })
+    sheet.busy()
+    const sent = await this.transport.send({
+      method: 'POST',
+      url: this.settings.gatewayUrl,
+      body: new URLSearchParams({ order }).toString(),
+      timeoutMs: this.settings.timeoutMs,
+    })
+    if (!sent.ok) return done(sheet, { kind: 'error', error: new Error(`sandbox gateway: ${sent.reason}`) })
+    return done(sheet, { kind: 'result', text: resultStatusOf(sent.text) })
+  }
+}
+
+function done<T>(sheet: { close(): void }, outcome: T): T {
+  sheet.close()
+  return outcome
+}
+
+function resultStatusOf(body: string): string {
+  try {
+    const reply = JSON.parse(body) as { resultStatus?: unknown }
+    return typeof reply.resultStatus === 'string' ? reply.resultStatus : RESULT_FAILED
+  } catch {
+    return RESULT_FAILED
+  }
+}

@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs'
+import type { Locator, Page } from '@playwright/test'
+import { expect } from './service'
+
+/** Screenshots of the warning screens go here, outside the repository. */
+export const SHOTS = '/tmp/kestrova-warning'
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true })
+  // Popups slide and tabs swipe: take the picture once every transition has ended.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+export const warningScreen = (page: Page) => page.locator('[data-screen="pushistory/warning"]')
+
+/** The 预警 tab, once its list has loaded. */
+export async function openWarningTab(page: Page): Promise<Locator> {
+  await page.locator('[data-xid="button12"]').click()
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('预警')
+  const rows = page.locator('[data-xid="warningRow"]')
+  await expect(rows.first()).toBeVisible()
+  return rows
+}
+
+/** Opens a bill's warning screen from the 预警 tab and waits for its notices. */
+export async function openBill(page: Page, billNum: string): Promise<Locator> {
+  await page.locator('[data-xid="warningRow"]', { hasText: billNum }).click()
+  const screen = warningScreen(page)
+  await expect(screen.locator('[data-xid="titlebar"]')).toContainText(billNum)
+  await expect(screen.locator('[data-xid="noticeRow"]').first()).toBeVisible()
+  await expect(page.locator('[data-xid="blockingOverlay"]')).toHaveCount(0)
+  return screen
+}
+
+/** One notice of the open warning screen, found by a piece of its text. */
+export const noticeWith = (page: Page, content: string) =>
+  warningScreen(page).locator('[data-xid="noticeRow"]', { hasText: content })
+
+/** The labels of a notice's action buttons, "(disabled)" after those that are held. */
+export async function buttonsOf(notice: Locator): Promise<string[]> {
+  return notice
+    .locator('[data-xid="actions"] .van-button')
+    .evaluateAll((buttons) =>
+      buttons.map((b) => `${b.textContent?.trim()}${(b as HTMLButtonElement).disabled ? '(disabled)' : ''}`),
+    )
+}
+
+export async function backToList(page: Page): Promise<void> {
+  await warningScreen(page).locator('.van-nav-bar__left').click()
+  await expect(warningScreen(page)).toHaveCount(0)
+}
+
+/** Fills and sends the consultation form of a notice in state 0. */
+export async function requestConsultation(page: Page, notice: Locator, name: string, mobile: string) {
+  await notice.locator('[data-xid="Consultation"]').click()
+  const form = page.locator('[data-xid="popOver1"]')
+  await expect(form).toBeVisible()
+  await form.locator('[data-xid="input1"] input').fill(name)
+  await form.locator('[data-xid="input2"] input').fill(mobile)
+  await form.locator('[data-xid="but_zx"]').click()
+  return form
+}
