@@ -10,10 +10,12 @@ export class VantUi implements Ui {
 
   hint(message: string, options: HintOptions = {}): void {
     closeToast()
+    // A text toast, coloured by its type: an icon toast is a narrow square that breaks the
+    // longer hints over several lines.
     showToast({
+      type: 'text',
       message,
       duration: options.delay ?? HINT_DEFAULT_DELAY,
-      icon: options.type === 'success' ? 'success' : options.type === 'warning' ? 'warning-o' : undefined,
       className: `ksv-hint ksv-hint--${options.type ?? 'default'}`,
       forbidClick: false,
       wordBreak: 'break-word',
