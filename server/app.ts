@@ -74,6 +74,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request from the hook below; bodies and query strings are never logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
+    // Closing ends every connection, so a test that stops the service never waits on a kept-alive one.
+    forceCloseConnections: true,
   })
   const routes: Kestrova['routes'] = []
   app.decorate('kestrova', { db, settings, loadFixture, routes })
