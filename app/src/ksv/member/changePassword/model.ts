@@ -1,0 +1,76 @@
+import { shallowRef } from 'vue'
+import type { ScreenReceiver } from '../../../framework/screens'
+import { isPasswordForm } from '../../common/accountChecks'
+import type { AppContext } from '../../common/context'
+import { member } from '../../common/reply'
+
+const WRONG_OLD = '旧密码输入不正确,请重新输入!'
+
+/** The change-password screen: local tests, the old password confirmed by the service, then the change. */
+export class ChangePasswordModel {
+  readonly oldPWInput = shallowRef('')
+  readonly newPWInput = shallowRef('')
+  readonly confirmPWInput = shallowRef('')
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly windowReceiver: ScreenReceiver,
+  ) {}
+
+  /** Opened with no data; the screen keeps its inputs between openings. */
+  windowReceiverReceive(): void {}
+
+  private alert(message: string): void {
+    this.ctx.ui.messageBox({ message })
+  }
+
+  /** Asks the service about the old password; `onRight` runs when it is not refused. */
+  private checkUserPassword(password: string, onRight?: () => void): void {
+    void this.ctx.channels.ciw.sendRequest({
+      url: '/member/checkUserPassword',
+      params: { password },
+      success: (reply) => {
+        if (member(reply, 'resultCode') === 200) this.alert(WRONG_OLD)
+        else onRight?.()
+      },
+    })
+  }
+
+  checkOldPass(): void {
+    this.checkUserPassword(this.oldPWInput.value)
+  }
+
+  saveBtnClick(): void {
+    const oldPwd = this.oldPWInput.value
+    const newPwd = this.newPWInput.value
+    if (oldPwd === '' || newPwd === '') return this.alert('密码不能为空')
+    if (!isPasswordForm(newPwd)) return this.alert('密码格式不正确，请输入6-20位!')
+    if (newPwd === oldPwd) return this.alert('新旧密码一样')
+    if (this.confirmPWInput.value !== newPwd) return this.alert('新密码输入不一致')
+    this.checkUserPassword(oldPwd, () => this.changePassword(newPwd))
+  }
+
+  changePassword(newPwd: string): void {
+    void this.ctx.channels.ciw.sendRequest({
+      url: '/member/resetPwdMobile',
+      params: { password: newPwd },
+      success: (reply) => {
+        if (member(reply, 'resultCode') !== 100) {
+          this.ctx.ui.hint('密码修改失败，请稍后重试!', { type: 'warning', delay: 1000 })
+          return
+        }
+        // The stored password follows the change, so the next automatic login is not refused.
+        void this.ctx.credentials.set(newPwd)
+        this.ctx.ui.hint('密码修改成功!', { type: 'success', delay: 1000 })
+        this.oldPWInput.value = ''
+        this.newPWInput.value = ''
+        this.confirmPWInput.value = ''
+        this.windowReceiver.close()
+      },
+    })
+  }
+
+  backBtnClick(): void {
+    this.windowReceiver.close()
+  }
+}

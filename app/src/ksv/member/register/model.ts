@@ -1,0 +1,151 @@
+import { shallowRef } from 'vue'
+import type { ScreenReceiver } from '../../../framework/screens'
+import { isCarrierMobile, isEmailForm, isPasswordForm } from '../../common/accountChecks'
+import type { AppContext } from '../../common/context'
+import { member, sameCode } from '../../common/reply'
+
+/** A check module's "already registered": `body` false or 0 with code 200. */
+function registered(reply: unknown): boolean {
+  const body = member(reply, 'body')
+  return body === false || body === 0
+}
+
+/**
+ * The registration screen: each input is checked when the member leaves it, and "注册" sends the
+ * values held at that moment, only once all three have passed.
+ */
+export class RegisterModel {
+  /** The three inputs as typed. */
+  readonly inputs = {
+    username: shallowRef(''),
+    email: shallowRef(''),
+    password: shallowRef(''),
+  }
+  mobile = ''
+  email = ''
+  pwd = ''
+  nametag = false
+  emailtag = false
+  passtag = false
+  readonly source = 'dyj'
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly windowReceiver: ScreenReceiver,
+  ) {}
+
+  windowReceiverReceive(): void {}
+
+  private errorDialog(message: string): void {
+    this.ctx.ui.messageBox({ title: '提示', message })
+  }
+
+  usernameBlur(): void {
+    this.mobile = this.inputs.username.value
+    if (this.mobile === '') {
+      this.nametag = false
+      this.errorDialog('请输入账号！')
+      return
+    }
+    if (!isCarrierMobile(this.mobile)) {
+      this.nametag = false
+      this.errorDialog('手机号格式不正确，请重试！')
+      return
+    }
+    void this.ctx.channels.checkname.sendRequest({
+      url: '/member/checkPhoneNum',
+      mobile: this.mobile,
+      success: (reply) => {
+        if (!sameCode(member(reply, 'code'), 200)) {
+          this.nametag = false
+        } else if (registered(reply)) {
+          this.nametag = false
+          this.errorDialog('手机已注册！')
+        } else {
+          this.nametag = true
+        }
+      },
+    })
+  }
+
+  emailBlur(): void {
+    this.email = this.inputs.email.value
+    if (!isEmailForm(this.email)) {
+      this.emailtag = false
+      this.errorDialog('邮箱格式不正确')
+      return
+    }
+    void this.ctx.channels.checkemail.sendRequest({
+      url: '/member/checkEmail',
+      email: this.email,
+      success: (reply) => {
+        if (!sameCode(member(reply, 'code'), 200)) {
+          this.emailtag = false
+        } else if (registered(reply)) {
+          this.emailtag = false
+          this.errorDialog('邮箱已注册!')
+        } else {
+          this.emailtag = true
+        }
+      },
+    })
+  }
+
+  passwordBlur(): void {
+    this.pwd = this.inputs.password.value.trim()
+    if (this.pwd === '') {
+      this.passtag = false
+      this.errorDialog('密码格式不正确，请输入6-20位')
+      return
+    }
+    this.passtag = isPasswordForm(this.pwd)
+  }
+
+  registerBtnClick(): void {
+    if (!this.nametag) return this.errorDialog('手机号格式不正确或已注册,请重试!')
+    if (!this.emailtag) return this.errorDialog('邮箱不符合规则,请重试!')
+    if (!this.passtag) return this.errorDialog('密码不符合规则,请重试!')
+    this.getToken()
+  }
+
+  /** The one-time registration token; a failed request does not stop the registration. */
+  private getToken(): void {
+    let token = ''
+    void this.ctx.channels
+      .post('/mainweb/member/getToken', {}, 'text', (reply) => {
+        token = typeof reply === 'string' ? reply : ''
+      })
+      .then(() => this.ctx.thread.post(() => this.mobileRegist(token)))
+  }
+
+  private mobileRegist(token: string): void {
+    void this.ctx.channels.ciw.sendRequest({
+      url: '/member/mobileRegist',
+      type: 'POST',
+      params: { mobile: this.mobile, email: this.email, pwd: this.pwd, source: this.source, token },
+      success: (reply) => {
+        this.reset()
+        if (sameCode(member(reply, 'code'), 200)) {
+          this.ctx.ui.hint('注册成功，请登录!')
+          this.windowReceiver.close()
+        } else {
+          this.errorDialog('注册失败!')
+        }
+      },
+    })
+  }
+
+  /** After any answer a new registration needs all three inputs filled and passing again. */
+  private reset(): void {
+    this.inputs.username.value = ''
+    this.inputs.email.value = ''
+    this.inputs.password.value = ''
+    this.nametag = false
+    this.emailtag = false
+    this.passtag = false
+  }
+
+  backClick(): void {
+    this.windowReceiver.close()
+  }
+}

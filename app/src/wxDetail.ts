@@ -1,0 +1,32 @@
+import 'vant/es/style/base.css'
+import { createApp } from 'vue'
+import { ScreenThread } from './framework/screenThread'
+import { provideThread } from './framework/vue'
+import { Channels } from './ksv/common/channels'
+import { appConfig } from './ksv/common/config'
+import { createScreen } from './ksv/wx/wxDetail'
+import { FetchTransport } from './platform/transport'
+
+// The message-detail page is opened by its address from outside the app: it needs no login, no
+// stored keys and no shell, only the channels and the screen thread.
+const thread = new ScreenThread()
+const channels = new Channels(new FetchTransport(), thread, {
+  serviceAddress: appConfig.serviceAddress,
+  contextPath: appConfig.contextPath,
+  timeoutMs: appConfig.timeoutMs,
+  blockingTimeoutMs: appConfig.blockingTimeoutMs,
+})
+const screen = createScreen(
+  { channels },
+  {
+    close: () => {
+      if (history.length > 1) history.back()
+      else window.close()
+    },
+  },
+  location.search,
+)
+const app = createApp(screen.page, { model: screen.model })
+provideThread(app, thread)
+app.mount('#app')
+thread.post(() => screen.model.modelLoad?.())

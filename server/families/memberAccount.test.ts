@@ -1,0 +1,270 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Fixture } from '../fixture'
+import { Client, member, otherMember, testApp } from '../testSupport'
+
+const ID18 = '110101199003074518'
+const accountFixture: Fixture = {
+  members: [member, otherMember],
+  memberProfiles: [
+    {
+      memberId: member.id,
+      email: 'Known@Example.com',
+      nickName: '老王',
+      sex: '男',
+      idCard: ID18,
+      business: '货代',
+    },
+  ],
+  wxMessages: [{ wxId: '3', msgId: '77', content: '<script>x</script> 船已靠泊' }],
+}
+
+let app: FastifyInstance
+let client: () => Client
+
+beforeEach(async () => {
+  ;({ app, client } = await testApp({ fixture: accountFixture }))
+})
+afterEach(() => app.close())
+
+const path = (name: string) => `/mainweb/member/${name}`
+
+async function loggedIn(who: { userName: string; password: string } = member): Promise<Client> {
+  const phone = client()
+  expect((await phone.login(who.userName, who.password)).json()).toMatchObject({ code: 200 })
+  return phone
+}
+
+async function token(phone: Client): Promise<string> {
+  const response = await phone.fields(path('getToken'))
+  expect(response.headers['content-type']).toContain('text/plain')
+  return response.body
+}
+
+const registration = (overrides: Record<string, unknown> = {}) => ({
+  mobile: '13912345678',
+  email: 'new.member@example.com',
+  pwd: 'fresh_pw1',
+  source: 'dyj',
+  ...overrides,
+})
+
+describe('registration checks', () => {
+  it.each([
+    [member.userName, false],
+    ['13912345678', true],
+  ])('checkPhoneNum %s: free %s', async (mobile, free) => {
+    expect((await client().channel(path('checkPhoneNum'), { mobile })).json()).toEqual({
+      code: 200,
+      body: free,
+    })
+  })
+
+  it.each([
+    ['known@example.COM', false],
+    ['someone@example.com', true],
+  ])('checkEmail %s (case ignored): free %s', async (email, free) => {
+    expect((await client().channel(path('checkEmail'), { email })).json()).toEqual({ code: 200, body: free })
+  })
+
+  it.each([
+    ['checkPhoneNum', { mobile: '12345' }],
+    ['checkPhoneNum', {}],
+    ['checkEmail', { email: 'a|b@x.com' }],
+  ])('%s refuses a malformed value %j with a code other than 200', async (name, params) => {
+    expect((await client().channel(path(name), params)).json()).toMatchObject({ code: 400 })
+  })
+})
+
+describe('mobileRegist', () => {
+  it('registers with a fresh token; the new member logs in, has an alias and the e-mail on file', async () => {
+    const phone = client()
+    const response = await phone.channel(path('mobileRegist'), registration({ token: await token(phone) }))
+    expect(response.json()).toEqual({ code: 200 })
+    const login = await phone.login('13912345678', 'fresh_pw1')
+    expect(login.json()).toMatchObject({ code: 200, alias: expect.stringMatching(/^ksv-[0-9a-f]{24}$/) })
+    const profile = (await phone.channel(path('getMineInfo'))).json()
+    expect(profile.rows[0]).toMatchObject({
+      phoneNum: { value: '13912345678' },
+      email: { value: 'new.member@example.com' },
+      idCard: { value: '' },
+    })
+    const stored = app.kestrova.db.prepare('SELECT password_hash FROM members WHERE user_name = ?').pluck()
+    expect(stored.get('13912345678')).toMatch(/^scrypt\$/)
+    expect(String(stored.get('13912345678'))).not.toContain('fresh_pw1')
+  })
+
+  it('refuses a token that was not issued, an empty one and one used twice', async () => {
+    const phone = client()
+    const refused = (params: Record<string, unknown>) => phone.channel(path('mobileRegist'), params)
+    expect((await refused(registration({ token: 'made-up' }))).json()).toEqual({ code: 403 })
+    expect((await refused(registration({ token: '' }))).json()).toEqual({ code: 403 })
+    const once = await token(phone)
+    expect((await refused(registration({ token: once, mobile: '1' }))).json()).toEqual({ code: 400 })
+    expect((await refused(registration({ token: once }))).json()).toEqual({ code: 403 })
+    expect((await phone.channel(path('checkPhoneNum'), { mobile: '13912345678' })).json().body).toBe(true)
+  })
+
+  it('refuses an expired token', async () => {
+    const { app: timed, clock, client: timedClient } = await testApp({ fixture: accountFixture })
+    const phone = timedClient()
+    const issued = await token(phone)
+    clock.now += 10 * 60 * 1000
+    expect((await phone.channel(path('mobileRegist'), registration({ token: issued }))).json()).toEqual({
+      code: 403,
+    })
+    await timed.close()
+  })
+
+  it.each([
+    ['a taken mobile number', { mobile: member.userName }, 300],
+    ['a taken e-mail address', { email: 'KNOWN@example.com' }, 300],
+    ['a malformed e-mail', { email: 'a@b.c' }, 400],
+    ['a short password', { pwd: 'abc' }, 400],
+    ['a password with a blank', { pwd: 'abc 1234' }, 400],
+  ])('refuses %s', async (_name, overrides, code) => {
+    const phone = client()
+    const response = await phone.channel(
+      path('mobileRegist'),
+      registration({ ...overrides, token: await token(phone) }),
+    )
+    expect(response.json()).toEqual({ code })
+  })
+})
+
+describe('password change', () => {
+  it('checkUserPassword answers 100 for the right password and 200 for a wrong one; without a session 401', async () => {
+    const phone = await loggedIn()
+    expect((await phone.channel(path('checkUserPassword'), { password: member.password })).json()).toEqual({
+      resultCode: 100,
+    })
+    expect((await phone.channel(path('checkUserPassword'), { password: 'nope' })).json()).toEqual({
+      resultCode: 200,
+    })
+    expect((await client().channel(path('checkUserPassword'), { password: member.password })).json()).toEqual(
+      {
+        resultCode: 401,
+      },
+    )
+  })
+
+  it('resetPwdMobile changes the session member password; the old one stops working', async () => {
+    const phone = await loggedIn()
+    expect((await phone.channel(path('resetPwdMobile'), { password: 'changed_1' })).json()).toEqual({
+      resultCode: 100,
+    })
+    expect((await client().login(member.userName, member.password)).json()).toEqual({ code: 300 })
+    expect((await client().login(member.userName, 'changed_1')).json()).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['no session', false, 'changed_1', 401],
+    ['a malformed password', true, 'short', 400],
+  ])('resetPwdMobile refuses %s and changes nothing', async (_name, session, password, resultCode) => {
+    const phone = session ? await loggedIn() : client()
+    expect((await phone.channel(path('resetPwdMobile'), { password })).json()).toEqual({ resultCode })
+    expect((await client().login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+  })
+})
+
+describe('member information', () => {
+  const update = (overrides: Record<string, unknown> = {}) => ({
+    nickname: '新昵称',
+    sex: '女',
+    idCard: ID18,
+    business: '船代',
+    channel: '',
+    isAlarm: '2',
+    memId: String(member.id),
+    ...overrides,
+  })
+
+  it('getMineInfo is a table of the session member profile; no session, no data', async () => {
+    const phone = await loggedIn()
+    const profile = (await phone.channel(path('getMineInfo'))).json()
+    expect(profile['@type']).toBe('table')
+    expect(profile.rows).toHaveLength(1)
+    expect(profile.rows[0]).toEqual({
+      phoneNum: { value: member.userName },
+      email: { value: 'Known@Example.com' },
+      nickName: { value: '老王' },
+      sex: { value: '男' },
+      idCard: { value: ID18 },
+      business: { value: '货代' },
+      channel: { value: '' },
+      isAutoAlarm: { value: '1' },
+    })
+    expect((await client().channel(path('getMineInfo'))).body).toBe('')
+  })
+
+  it('updateMineInfo changes the session member; without memId as well', async () => {
+    const phone = await loggedIn()
+    expect((await phone.channel(path('updateMineInfo'), update())).json()).toEqual({ resultCode: 100 })
+    expect(
+      (await phone.channel(path('updateMineInfo'), update({ memId: null, nickname: '再改' }))).json(),
+    ).toEqual({
+      resultCode: 100,
+    })
+    const row = (await phone.channel(path('getMineInfo'))).json().rows[0]
+    expect([row.nickName.value, row.sex.value, row.business.value, row.isAutoAlarm.value]).toEqual([
+      '再改',
+      '女',
+      '船代',
+      '2',
+    ])
+  })
+
+  it('a member without a profile row gets one on the first update', async () => {
+    const phone = await loggedIn(otherMember)
+    expect((await phone.channel(path('getMineInfo'))).json().rows[0].nickName.value).toBe('')
+    const sent = update({ memId: String(otherMember.id), idCard: '320102198001011234' })
+    expect((await phone.channel(path('updateMineInfo'), sent)).json()).toEqual({ resultCode: 100 })
+    expect((await phone.channel(path('getMineInfo'))).json().rows[0].idCard.value).toBe('320102198001011234')
+  })
+
+  it.each([
+    ['another member id', update({ memId: String(otherMember.id) }), 403],
+    ['an empty nickname', update({ nickname: '' }), 400],
+    ['an unknown gender', update({ sex: 'x' }), 400],
+    ['a switch value other than 1 or 2', update({ isAlarm: 'on' }), 400],
+    ['an overlong business', update({ business: 'x'.repeat(65) }), 400],
+  ])('updateMineInfo refuses %s and changes nothing', async (_name, params, resultCode) => {
+    const phone = await loggedIn()
+    expect((await phone.channel(path('updateMineInfo'), params)).json()).toEqual({ resultCode })
+    expect((await phone.channel(path('getMineInfo'))).json().rows[0].nickName.value).toBe('老王')
+  })
+
+  it('updateMineInfo without a session is refused', async () => {
+    expect((await client().channel(path('updateMineInfo'), update())).json()).toEqual({ resultCode: 401 })
+  })
+})
+
+describe('feedback and messages', () => {
+  it('stores feedback of the session member', async () => {
+    const phone = await loggedIn()
+    const response = await phone.channel(path('feedback'), { feedType: 'F02,F04', feedContent: '希望更快' })
+    expect(response.json()).toEqual({ resultCode: 100 })
+    const rows = app.kestrova.db
+      .prepare('SELECT member_id, feed_type, feed_content FROM member_feedback')
+      .all()
+    expect(rows).toEqual([{ member_id: member.id, feed_type: 'F02,F04', feed_content: '希望更快' }])
+  })
+
+  it.each([
+    ['no session', false, { feedType: 'F01', feedContent: 'x' }, 401],
+    ['an unknown type', true, { feedType: 'F05', feedContent: 'x' }, 400],
+    ['an empty text', true, { feedType: 'F01', feedContent: '' }, 400],
+  ])('refuses feedback with %s', async (_name, session, params, resultCode) => {
+    const phone = session ? await loggedIn() : client()
+    expect((await phone.channel(path('feedback'), params)).json()).toEqual({ resultCode })
+  })
+
+  it('getWxMessage answers the text of a known pair and no data for any other', async () => {
+    const found = await client().fields(path('getWxMessage'), { wx_Id: '3', msg_Id: '77' })
+    expect([found.headers['content-type'], found.body]).toEqual([
+      'text/plain; charset=utf-8',
+      '<script>x</script> 船已靠泊',
+    ])
+    expect((await client().fields(path('getWxMessage'), { wx_Id: '0', msg_Id: '0' })).body).toBe('')
+  })
+})
