@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -76,9 +76,7 @@ export default defineConfig({
       input: {
         start: resolve(appRoot, 'index.html'),
         shell: resolve(appRoot, 'ksv/index.html'),
-        ...(existsSync(resolve(appRoot, 'ksv/wx/wxDetail.html'))
-          ? { wxDetail: resolve(appRoot, 'ksv/wx/wxDetail.html') }
-          : {}),
+        wxDetail: resolve(appRoot, 'ksv/wx/wxDetail.html'),
       },
     },
   },
