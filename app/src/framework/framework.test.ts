@@ -27,6 +27,22 @@ describe('screen thread', () => {
     expect(thread.blocking.value).toBe(false)
   })
 
+  it('a task that waits for work needing the thread itself is released after the watchdog, and the queue goes on', async () => {
+    const errors: unknown[] = []
+    const thread = new ScreenThread((e) => errors.push(e), 50)
+    const log: string[] = []
+    thread.post(async () => {
+      // Waits for a callback that is queued behind it: without the watchdog, a deadlock.
+      await new Promise<void>((resolve) => thread.post(() => resolve()))
+      log.push('held task ended')
+    })
+    thread.post(() => void log.push('next'))
+    await thread.idle()
+    expect(errors).toHaveLength(1)
+    expect(log).toEqual(['next', 'held task ended'])
+    expect(thread.blocking.value).toBe(false)
+  })
+
   it('an exception in one task is reported and the next task still runs', async () => {
     const errors: unknown[] = []
     const thread = new ScreenThread((e) => errors.push(e))
@@ -81,7 +97,13 @@ describe('dialogs and the shell', () => {
     const created: string[] = []
     const received: unknown[] = []
     const results: unknown[] = []
-    const dialog = new ScreenDialog(stack, thread, screenCounting(created, received), 'a/b', (r) => void results.push(r))
+    const dialog = new ScreenDialog(
+      stack,
+      thread,
+      screenCounting(created, received),
+      'a/b',
+      (r) => void results.push(r),
+    )
     dialog.open({ n: 1 })
     await thread.idle()
     const receiver = (stack.dialogs[0]!.instance.model as unknown as { receiver: ScreenReceiver }).receiver
@@ -90,7 +112,12 @@ describe('dialogs and the shell', () => {
     await thread.idle()
     receiver.close(false)
     await thread.idle()
-    expect([created, received, results, stack.dialogs.length]).toEqual([['a/b'], [{ n: 1 }, { n: 2 }], [false], 0])
+    expect([created, received, results, stack.dialogs.length]).toEqual([
+      ['a/b'],
+      [{ n: 1 }, { n: 2 }],
+      [false],
+      0,
+    ])
   })
 
   it('a general dialog opens the screen given; an unknown screen opens nothing', async () => {
@@ -114,7 +141,11 @@ describe('dialogs and the shell', () => {
       main: async () => ({ name: 'main', model: markRaw({} as ScreenModel), page: markRaw({}) }),
       waring: async (r) => {
         receiver = r
-        return { name: 'w', model: markRaw({ modelParamsReceive: (p: unknown) => void params.push(p) }), page: markRaw({}) }
+        return {
+          name: 'w',
+          model: markRaw({ modelParamsReceive: (p: unknown) => void params.push(p) }),
+          page: markRaw({}),
+        }
       },
     })
     shell.showPage('main')
@@ -123,6 +154,9 @@ describe('dialogs and the shell', () => {
     receiver.close()
     shell.showPage('waring', { id: 2 })
     await thread.idle()
-    expect([params, stack.pages.map((l) => l.instance.name)]).toEqual([[{ id: 1 }, { id: 2 }], ['main', 'w']])
+    expect([params, stack.pages.map((l) => l.instance.name)]).toEqual([
+      [{ id: 1 }, { id: 2 }],
+      ['main', 'w'],
+    ])
   })
 })

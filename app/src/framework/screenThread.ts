@@ -14,7 +14,15 @@ export class ScreenThread {
   private idleWaiters: Array<() => void> = []
   private outstanding = 0
 
-  constructor(private readonly onError: (error: unknown) => void = (e) => console.error(e)) {}
+  /**
+   * @param watchdogMs how long one task may hold the queue. Every blocking request has a time-out
+   *   below it, so a task held longer waits for something that needs the thread itself (a reply
+   *   callback): the queue is released, the fault reported, and the app stays answerable.
+   */
+  constructor(
+    private readonly onError: (error: unknown) => void = (e) => console.error(e),
+    private readonly watchdogMs = 15_000,
+  ) {}
 
   /** Queue a task; it runs after every task queued before it has ended. */
   post(task: Task): void {
@@ -72,7 +80,13 @@ export class ScreenThread {
         const result = task()
         if (result && typeof (result as Promise<void>).then === 'function') {
           this.blocking.value = true
-          await result
+          let timer: ReturnType<typeof setTimeout> | undefined
+          const held = new Promise<'held'>(
+            (resolve) => (timer = setTimeout(() => resolve('held'), this.watchdogMs)),
+          )
+          const outcome = await Promise.race([result, held])
+          clearTimeout(timer)
+          if (outcome === 'held') this.onError(new Error('a task held the screen thread past its limit'))
         }
       } catch (error) {
         this.onError(error)

@@ -31,13 +31,19 @@ export function arbitraryTable(columns: readonly string[]) {
     { weight: 1, arbitrary: fc.anything() },
   )
   const row = fc.oneof(
-    { weight: 5, arbitrary: fc.dictionary(fc.constantFrom(...columns, 'other'), cell, { maxKeys: columns.length + 1 }) },
+    {
+      weight: 5,
+      arbitrary: fc.dictionary(fc.constantFrom(...columns, 'other'), cell, { maxKeys: columns.length + 1 }),
+    },
     { weight: 1, arbitrary: fc.anything() },
   )
   return fc.record(
     {
       '@type': fc.constantFrom('table', 'other'),
-      rows: fc.oneof({ weight: 6, arbitrary: fc.array(row, { maxLength: 8 }) }, { weight: 1, arbitrary: fc.anything() }),
+      rows: fc.oneof(
+        { weight: 6, arbitrary: fc.array(row, { maxLength: 8 }) },
+        { weight: 1, arbitrary: fc.anything() },
+      ),
       userdata: fc.anything(),
     },
     { requiredKeys: ['rows'] },
@@ -57,9 +63,20 @@ export function arbitraryAnswer(shaped: fc.Arbitrary<unknown> = fc.anything()): 
     { weight: 4, arbitrary: shaped.map((json) => ({ json })) },
     { weight: 2, arbitrary: fc.jsonValue().map((json) => ({ json })) },
     { weight: 1, arbitrary: fc.constant<Answer>({ none: true }) },
-    { weight: 1, arbitrary: fc.constantFrom<Answer>({ text: '<html>502</html>' }, { text: 'true' }, { text: '' }) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom<Answer>({ text: '<html>502</html>' }, { text: 'true' }, { text: '' }),
+    },
     { weight: 1, arbitrary: fc.string().map<Answer>((text) => ({ text })) },
-    { weight: 1, arbitrary: fc.constantFrom<Answer>({ status: 500 }, { status: 404 }, { fail: 'network' }, { fail: 'timeout' }) },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom<Answer>(
+        { status: 500 },
+        { status: 404 },
+        { fail: 'network' },
+        { fail: 'timeout' },
+      ),
+    },
   )
 }
 

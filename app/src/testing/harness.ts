@@ -121,7 +121,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   const service = new ScriptedService()
   // An exception that escapes a handler is kept and rethrown by `run`, so that no test passes over one.
   const errors: unknown[] = []
-  const thread = new ScreenThread((error) => errors.push(error))
+  const thread = new ScreenThread((error) => errors.push(error), 3000)
   const ui = new RecordingUi()
   const clock = new TestClock()
   const store = new MemoryKeyValueStore()
