@@ -43,6 +43,22 @@ describe('screen thread', () => {
     expect(thread.blocking.value).toBe(false)
   })
 
+  it('a task chaining blocking requests is held as long as each one stays within the limit', async () => {
+    const errors: unknown[] = []
+    const thread = new ScreenThread((e) => errors.push(e), 60)
+    const log: string[] = []
+    thread.post(async () => {
+      for (let i = 0; i < 3; i++) {
+        thread.beat()
+        await new Promise((resolve) => setTimeout(resolve, 40))
+      }
+      log.push('chain ended')
+    })
+    thread.post(() => void log.push('next'))
+    await thread.idle()
+    expect([errors, log]).toEqual([[], ['chain ended', 'next']])
+  })
+
   it('an exception in one task is reported and the next task still runs', async () => {
     const errors: unknown[] = []
     const thread = new ScreenThread((e) => errors.push(e))

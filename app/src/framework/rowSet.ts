@@ -60,6 +60,8 @@ export class RowSet {
 
   /** Load the next page, appending its rows; like `refresh`, it is not to be waited for. */
   loadNextPage(): void {
+    // One next page at a time: a second pull while one loads would ask for the same offset.
+    if (this.loadingMore.value) return
     void this.run({ limit: this.limit, offset: this.rows.value.length, append: true }, this.loadingMore)
   }
 

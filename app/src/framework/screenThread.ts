@@ -13,6 +13,7 @@ export class ScreenThread {
   private running = false
   private idleWaiters: Array<() => void> = []
   private outstanding = 0
+  private lastBeat = 0
 
   /**
    * @param watchdogMs how long one task may hold the queue. Every blocking request has a time-out
@@ -49,6 +50,11 @@ export class ScreenThread {
     return work
   }
 
+  /** A blocking request starts: the running task's time limit starts again from now. */
+  beat(): void {
+    this.lastBeat = Date.now()
+  }
+
   /** True when the queue is empty, no task runs and no tracked work is outstanding. */
   isIdle(): boolean {
     return !this.running && this.queue.length === 0 && this.outstanding === 0
@@ -80,13 +86,28 @@ export class ScreenThread {
         const result = task()
         if (result && typeof (result as Promise<void>).then === 'function') {
           this.blocking.value = true
-          let timer: ReturnType<typeof setTimeout> | undefined
-          const held = new Promise<'held'>(
-            (resolve) => (timer = setTimeout(() => resolve('held'), this.watchdogMs)),
+          this.lastBeat = Date.now()
+          let settled = false
+          void (result as Promise<void>).then(
+            () => (settled = true),
+            () => (settled = true),
           )
-          const outcome = await Promise.race([result, held])
-          clearTimeout(timer)
-          if (outcome === 'held') this.onError(new Error('a task held the screen thread past its limit'))
+          // The limit runs from the latest blocking request the task made (`beat`), so a task may
+          // chain several of them, each within its own time-out.
+          for (;;) {
+            const wait = this.lastBeat + this.watchdogMs - Date.now()
+            let timer: ReturnType<typeof setTimeout> | undefined
+            const held = new Promise<'held'>(
+              (resolve) => (timer = setTimeout(() => resolve('held'), Math.max(wait, 0))),
+            )
+            const outcome = await Promise.race([result, held])
+            clearTimeout(timer)
+            if (outcome !== 'held' || settled) break
+            if (Date.now() - this.lastBeat >= this.watchdogMs) {
+              this.onError(new Error('a task held the screen thread past its limit'))
+              break
+            }
+          }
         }
       } catch (error) {
         this.onError(error)

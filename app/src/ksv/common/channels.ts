@@ -129,6 +129,7 @@ export class Channels {
     request: Omit<TransportRequest, 'timeoutMs'>,
     kind: ReplyKind,
   ): Promise<Outcome<unknown>> {
+    this.thread.beat()
     const result = await this.transport.send({ ...request, timeoutMs: this.settings.blockingTimeoutMs })
     return classify(result, kind)
   }
