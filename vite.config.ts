@@ -44,7 +44,10 @@ function inlineStartForward(): Plugin {
       handler(html, context) {
         if (!context.filename.endsWith(`${appRoot}/index.html`)) return html
         const script = `location.replace((${forwardTarget.toString()})(location.search, location.hash))`
-        return html.replace('<!-- the forwarding script is written here at build -->', `<script>${script}</script>`)
+        return html.replace(
+          '<!-- the forwarding script is written here at build -->',
+          `<script>${script}</script>`,
+        )
       },
     },
   }
@@ -66,7 +69,13 @@ export default defineConfig({
   base: './',
   publicDir: resolve(appRoot, 'public'),
   define: { __APP_VERSION__: JSON.stringify(version) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), inlineStartForward(), versionFile(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    inlineStartForward(),
+    versionFile(),
+    precompress(),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

@@ -1,4 +1,5 @@
 import 'vant/es/style/base.css'
+import './ksv/common/screens.css'
 import { boot } from './ksv/boot'
 import { appConfig } from './ksv/common/config'
 import { SandboxPayment } from './platform/sandboxPayment'

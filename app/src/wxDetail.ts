@@ -1,4 +1,5 @@
 import 'vant/es/style/base.css'
+import './ksv/common/screens.css'
 import { createApp } from 'vue'
 import { ScreenThread } from './framework/screenThread'
 import { provideThread } from './framework/vue'

@@ -90,12 +90,12 @@ describe('automatic login at start', () => {
     const t = setup({ store: { un: '13800138000', RID: 'r1' } })
     await t.run(() => t.model.modelLoad())
     expect(t.service.to(LOGIN)).toEqual([])
-    expect([t.store.get('un'), t.store.get('RID'), t.model.account.value, t.model.panel7Visible.value]).toEqual([
-      null,
-      'r1',
-      '未登录',
-      false,
-    ])
+    expect([
+      t.store.get('un'),
+      t.store.get('RID'),
+      t.model.account.value,
+      t.model.panel7Visible.value,
+    ]).toEqual([null, 'r1', '未登录', false])
     expect(t.push.calls).toEqual([''])
   })
 
