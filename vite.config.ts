@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -53,6 +54,36 @@ function inlineStartForward(): Plugin {
   }
 }
 
+/**
+ * The icon font arrives inside the component kit's CSS as a data address (about 25 KB): moved out
+ * into a file of its own, it no longer holds up the first drawing, and the font loads beside it.
+ * The kit's second source, an address on another host, is dropped: the app fetches nothing from
+ * outside its own origin.
+ */
+function iconFontFile(): Plugin {
+  return {
+    name: 'kestrova-icon-font-file',
+    apply: 'build',
+    // After the files are written, the CSS is in its final, minified form.
+    closeBundle() {
+      const assets = resolve(outDir, 'assets')
+      for (const name of readdirSync(assets).filter((f) => f.endsWith('.css'))) {
+        const path = resolve(assets, name)
+        const css = readFileSync(path, 'utf8')
+        const match =
+          /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) ?format\("woff2"\)(,url\([^)]*\) ?format\("woff"\))?/.exec(
+            css,
+          )
+        if (!match) continue
+        const font = Buffer.from(match[1]!, 'base64')
+        const file = `icons-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+        writeFileSync(resolve(assets, file), font)
+        writeFileSync(path, css.replace(match[0], `url(${file}) format("woff2")`))
+      }
+    },
+  }
+}
+
 /** Publishes the build's version beside the app, for the running app's version check. */
 function versionFile(): Plugin {
   return {
@@ -73,6 +104,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineStartForward(),
+    iconFontFile(),
     versionFile(),
     precompress(),
   ],
