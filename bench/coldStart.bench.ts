@@ -1,4 +1,4 @@
-import { launchChromium, median, phonePage, report, startBenchService } from './support'
+import { launchChromium, logInByHand, median, phonePage, report, startBenchService } from './support'
 
 // Cold start on a cheap phone on a mobile network: from navigation to the start page until the
 // 消息 tab is drawn and the automatic login has been sent (4x CPU, 150 ms latency, caches cold).
@@ -11,10 +11,7 @@ try {
     const page = await phonePage(browser)
     // A member who logged in by hand before: the next start logs in by itself.
     await page.goto(`${service.url}/index.html`)
-    await page.locator('[data-xid="button13"]').click()
-    await page.locator('[data-screen="member/login"] [data-xid="username"] input').fill(DEMO.username)
-    await page.locator('[data-screen="member/login"] [data-xid="password"] input').fill(DEMO.password)
-    await page.locator('[data-screen="member/login"] [data-xid="loginBtn"]').click()
+    await logInByHand(page, DEMO.username, DEMO.password)
     await page.locator('[data-xid="lgoutBtn"]').waitFor()
 
     const cdp = await page.context().newCDPSession(page)

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test'
-import type { Fixture } from '../server/fixture'
-import { launchChromium, median, phonePage, report, startBenchService } from './support'
+import {
+  launchChromium,
+  logInByHand,
+  median,
+  messageListFixture,
+  phonePage,
+  report,
+  startBenchService,
+} from './support'
 
 // Time from a tap on the 消息 tab (which refreshes the list) to a page of 500 bills loaded and on
 // screen, on a phone page with the CPU throttled 4x: the request, the reply, the row set load, and
@@ -8,21 +15,11 @@ import { launchChromium, median, phonePage, report, startBenchService } from './
 const ROWS = 500
 const RUNS = 7
 const LIST = '/mainweb/memFunc/pushConfig/getPushListHistory'
-const user = { userName: '13800138000', password: 'bench-pass' }
-
-const bills = Array.from({ length: ROWS }, (_, i) => `KSVB${String(i).padStart(8, '0')}`)
-const fixture: Fixture = {
-  members: [{ id: 1, ...user }],
-  subscriptions: bills.map((billNum, i) => ({
-    memberId: 1,
-    billNum,
-    imageUrl: `ksv/img/${(i % 9) + 1}.png`,
-    port: '上海洋山',
-    remark: `备注 ${i}`,
-    stickOrder: i < 3 ? 1 : 0,
-  })),
-  pushNotices: bills.map((billNum) => ({ billNum, text: '已进港' })),
-}
+const { user, fixture } = messageListFixture(ROWS, 'KSVB', (i) => ({
+  port: '上海洋山',
+  remark: `备注 ${i}`,
+  stickOrder: i < 3 ? 1 : 0,
+}))
 
 const loaded = `[data-screen="main"] [data-xid="list4"] [data-rows="${ROWS}"]`
 const emptied = '[data-screen="main"] [data-xid="list4"] [data-rows="0"]'
@@ -53,11 +50,7 @@ const browser = await launchChromium()
 try {
   const page = await phonePage(browser, { cpu: 4 })
   await page.goto(`${service.url}/index.html`)
-  await page.locator('[data-xid="button13"]').click()
-  const login = page.locator('[data-screen="member/login"]')
-  await login.locator('[data-xid="username"] input').fill(user.userName)
-  await login.locator('[data-xid="password"] input').fill(user.password)
-  await login.locator('[data-xid="loginBtn"]').click()
+  await logInByHand(page, user.userName, user.password)
   await page.locator(loaded).waitFor({ state: 'attached', timeout: 60_000 })
 
   const times: number[] = []

@@ -1,22 +1,19 @@
-import type { Fixture } from '../server/fixture'
-import { launchChromium, phonePage, report, startBenchService } from './support'
+import {
+  launchChromium,
+  logInByHand,
+  messageListFixture,
+  phonePage,
+  report,
+  startBenchService,
+} from './support'
 
 // Scrolling through 5,000 bills appended page by page (ten pulls of 500) on a phone page with the
 // CPU throttled 4x: the longest frame while the list is scrolled from top to bottom.
 const TOTAL = 5000
-const user = { userName: '13800138000', password: 'bench-pass' }
-const bills = Array.from({ length: TOTAL }, (_, i) => `KSVS${String(i).padStart(8, '0')}`)
-const fixture: Fixture = {
-  members: [{ id: 1, ...user }],
-  subscriptions: bills.map((billNum, i) => ({
-    memberId: 1,
-    billNum,
-    imageUrl: `ksv/img/${(i % 9) + 1}.png`,
-    port: '青岛前湾',
-    remark: `第 ${i + 1} 票 冷藏箱`,
-  })),
-  pushNotices: bills.map((billNum) => ({ billNum, text: '已装船' })),
-}
+const { user, fixture } = messageListFixture(TOTAL, 'KSVS', (i) => ({
+  port: '青岛前湾',
+  remark: `第 ${i + 1} 票 冷藏箱`,
+}))
 const rowsShown = (n: number) => `[data-screen="main"] [data-xid="list4"] [data-rows="${n}"]`
 
 const service = await startBenchService(fixture)
@@ -24,11 +21,7 @@ const browser = await launchChromium()
 try {
   const page = await phonePage(browser, { cpu: 4 })
   await page.goto(`${service.url}/index.html`)
-  await page.locator('[data-xid="button13"]').click()
-  const login = page.locator('[data-screen="member/login"]')
-  await login.locator('[data-xid="username"] input').fill(user.userName)
-  await login.locator('[data-xid="password"] input').fill(user.password)
-  await login.locator('[data-xid="loginBtn"]').click()
+  await logInByHand(page, user.userName, user.password)
   await page.locator('[data-xid="messageBtn"]').click()
   await page.locator(rowsShown(500)).waitFor({ state: 'attached', timeout: 60_000 })
   // Pull up to the end, page after page, as a member scrolling down would.

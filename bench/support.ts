@@ -81,3 +81,33 @@ export function report(name: string, figure: number, unit: string, budget: numbe
     `${name}: ${figure.toFixed(digits)} ${unit} (budget ${budget} ${unit}) ratio ${(figure / budget).toFixed(2)}${figure <= budget ? '' : ' OVER BUDGET'}`,
   )
 }
+
+/** A member with `count` subscribed bills, each with one notice: the message list's load. */
+export function messageListFixture(
+  count: number,
+  prefix: string,
+  row: (i: number) => { port: string; remark: string; stickOrder?: number },
+) {
+  const user = { userName: '13800138000', password: 'bench-pass' }
+  const bills = Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(8, '0')}`)
+  const fixture: Fixture = {
+    members: [{ id: 1, ...user }],
+    subscriptions: bills.map((billNum, i) => ({
+      memberId: 1,
+      billNum,
+      imageUrl: `ksv/img/${(i % 9) + 1}.png`,
+      ...row(i),
+    })),
+    pushNotices: bills.map((billNum) => ({ billNum, text: '已进港' })),
+  }
+  return { user, fixture }
+}
+
+/** Logs in by hand from the tab button 我, as a member would. */
+export async function logInByHand(page: Page, userName: string, password: string): Promise<void> {
+  await page.locator('[data-xid="button13"]').click()
+  const login = page.locator('[data-screen="member/login"]')
+  await login.locator('[data-xid="username"] input').fill(userName)
+  await login.locator('[data-xid="password"] input').fill(password)
+  await login.locator('[data-xid="loginBtn"]').click()
+}

@@ -17,7 +17,7 @@ import type { Transport, TransportRequest, TransportResult } from '../platform/t
 import { Channels } from '../ksv/common/channels'
 import type { AppConfig } from '../ksv/common/config'
 import type { AppContext } from '../ksv/common/context'
-import { screenLoaders, SHELL_PAGES } from '../ksv/screens'
+import { SHELL_PAGES } from '../ksv/screens'
 
 /** A request as the service received it, fields decoded. */
 export interface SentRequest {
@@ -110,8 +110,6 @@ export interface OpenedScreen {
 }
 
 export interface TestContextOptions {
-  /** Load the real screens; otherwise every screen is a recording stand-in. */
-  realScreens?: boolean
   store?: Record<string, string>
   pw?: string
   payment?: PaymentBridge
@@ -149,16 +147,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     }
     return { name: screen, model: markRaw(model), page: markRaw({}) } as ScreenInstance
   }
-  const loaderOf = (screen: string) => {
-    if (!options.realScreens) return recordingScreen(screen)
-    const load = screenLoaders[screen]
-    if (!load) return undefined
-    return async (receiver: ScreenReceiver) => {
-      const instance = (await load()).createScreen(ctx, receiver)
-      opened.push({ screen, data: undefined, receiver })
-      return instance
-    }
-  }
+  // Every screen opened is a recording stand-in: a model test checks what its own screen opens.
+  const loaderOf = (screen: string) => recordingScreen(screen)
   const pages: Record<string, (receiver: ScreenReceiver) => Promise<ScreenInstance>> = {}
   for (const [page, screen] of Object.entries(SHELL_PAGES)) {
     const loader = loaderOf(screen)
