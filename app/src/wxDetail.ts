@@ -17,13 +17,15 @@ const channels = new Channels(new FetchTransport(), thread, {
   timeoutMs: appConfig.timeoutMs,
   blockingTimeoutMs: appConfig.blockingTimeoutMs,
 })
+function leave(): void {
+  if (history.length > 1) history.back()
+  else window.close()
+}
 const screen = createScreen(
   { channels },
   {
-    close: () => {
-      if (history.length > 1) history.back()
-      else window.close()
-    },
+    close: leave,
+    closeWith: leave,
   },
   location.search,
 )

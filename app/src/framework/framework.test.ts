@@ -100,7 +100,7 @@ describe('row set', () => {
 
 describe('dialogs and the shell', () => {
   function screenCounting(created: string[], received: unknown[]) {
-    return (name: string) => async (receiver: ScreenReceiver) => {
+    return (name: string) => async (receiver: ScreenReceiver<unknown>) => {
       created.push(name)
       const model = markRaw({ windowReceiverReceive: (data: unknown) => void received.push(data), receiver })
       return { name, model, page: markRaw({}) }
@@ -122,11 +122,12 @@ describe('dialogs and the shell', () => {
     )
     dialog.open({ n: 1 })
     await thread.idle()
-    const receiver = (stack.dialogs[0]!.instance.model as unknown as { receiver: ScreenReceiver }).receiver
+    const receiver = (stack.dialogs[0]!.instance.model as unknown as { receiver: ScreenReceiver<unknown> })
+      .receiver
     receiver.close()
     dialog.open({ n: 2 })
     await thread.idle()
-    receiver.close(false)
+    receiver.closeWith(false)
     await thread.idle()
     expect([created, received, results, stack.dialogs.length]).toEqual([
       ['a/b'],
@@ -136,14 +137,15 @@ describe('dialogs and the shell', () => {
     ])
   })
 
-  it('a general dialog opens the screen given; an unknown screen opens nothing', async () => {
+  it("a general dialog opens the screen given; an unknown screen is the caller's fault and throws", async () => {
     const thread = new ScreenThread()
     const stack = new ScreenStack()
     const created: string[] = []
     const resolve = (name: string) => (name === 'x/none' ? undefined : screenCounting(created, [])(name))
     const dialog = new ScreenDialog(stack, thread, resolve, undefined)
     dialog.open(undefined, 'x/one')
-    dialog.open(undefined, 'x/none')
+    expect(() => dialog.open(undefined, 'x/none')).toThrow('no screen named x/none')
+    expect(() => new Shell(stack, thread, {}).showPage('nowhere')).toThrow('no screen named nowhere')
     await thread.idle()
     expect(created).toEqual(['x/one'])
   })
@@ -152,7 +154,7 @@ describe('dialogs and the shell', () => {
     const thread = new ScreenThread()
     const stack = new ScreenStack()
     const params: unknown[] = []
-    let receiver!: ScreenReceiver
+    let receiver!: ScreenReceiver<unknown>
     const shell = new Shell(stack, thread, {
       main: async () => ({ name: 'main', model: markRaw({} as ScreenModel), page: markRaw({}) }),
       waring: async (r) => {

@@ -1,6 +1,18 @@
 import { shallowRef, type ShallowRef } from 'vue'
+import { Action, Opening, Scope } from './openings'
 
 export type Task = () => void | Promise<void>
+
+interface Entry {
+  task: Task
+  scope: Scope
+  /** Runs after the task has ended, or in its place when the task was dropped. */
+  after?: () => void
+}
+
+function isPromise(value: unknown): value is Promise<void> {
+  return !!value && typeof (value as Promise<void>).then === 'function'
+}
 
 /**
  * One serial queue for every handler, reply callback and timer callback. A task that returns a
@@ -9,7 +21,10 @@ export type Task = () => void | Promise<void>
  */
 export class ScreenThread {
   readonly blocking: ShallowRef<boolean> = shallowRef(false)
-  private readonly queue: Task[] = []
+  /** The app's own scope: its opening never closes. Tasks posted without a scope run in it. */
+  readonly appScope = new Scope(new Opening('app'))
+  private readonly queue: Entry[] = []
+  private current: Scope | undefined
   private running = false
   private idleWaiters: Array<() => void> = []
   private outstanding = 0
@@ -25,15 +40,77 @@ export class ScreenThread {
     private readonly watchdogMs = 15_000,
   ) {}
 
-  /** Queue a task; it runs after every task queued before it has ended. */
-  post(task: Task): void {
-    this.queue.push(task)
+  /**
+   * Queue a task; it runs after every task queued before it has ended, in the given scope (the
+   * app's by default). A task whose scope is no longer live when its turn comes is dropped; `after`
+   * runs either way.
+   */
+  post(task: Task, scope: Scope = this.appScope, after?: () => void): void {
+    this.queue.push({ task, scope, after })
     if (!this.running) void this.drain()
   }
 
   /** A callback that, when called, queues `fn` with the given arguments as a task. */
   bind<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void {
     return (...args: A) => this.post(() => fn(...args))
+  }
+
+  /** The scope of the running task (the app's outside a task), for work that comes back later. */
+  capture(): Scope {
+    return this.current ?? this.appScope
+  }
+
+  /** Runs `fn` now, inside the running task, in another scope (a dialog's new opening). */
+  runIn(scope: Scope, fn: () => void | Promise<void>): void | Promise<void> {
+    const previous = this.current
+    this.current = scope
+    let result: void | Promise<void>
+    try {
+      result = fn()
+    } catch (error) {
+      this.current = previous
+      throw error
+    }
+    if (!isPromise(result)) {
+      this.current = previous
+      return
+    }
+    return result.finally(() => (this.current = previous))
+  }
+
+  /**
+   * A tap that sends a change: `fn` runs as the action `key` of the running task's opening, unless
+   * that action still runs (its requests on their way, its message boxes up); then the tap does
+   * nothing. The action ends when the last reply it waits for has been handled.
+   */
+  once(key: string, fn: () => void | Promise<void>): void | Promise<void> {
+    const scope = this.capture()
+    if (!scope.opening.startAction(key)) return
+    const action = new Action(scope.opening, key)
+    const release = action.hold()
+    try {
+      const result = this.runIn(new Scope(scope.opening, action), fn)
+      if (isPromise(result)) return result.finally(release)
+      release()
+    } catch (error) {
+      release()
+      throw error
+    }
+  }
+
+  /** True while the send-once action `key` of the running task's opening runs. */
+  isRunning(key: string): boolean {
+    return this.capture().opening.isRunning(key)
+  }
+
+  /** A decision on a lane without a request (a logout): replies still on their way on it go stale. */
+  supersede(lane: string): void {
+    this.capture().opening.nextTurn(lane)
+  }
+
+  /** Runs `fn` in the app's scope: what it sends outlives the screen that sent it. */
+  detached(fn: () => void): void {
+    void this.runIn(this.appScope, fn)
   }
 
   /**
@@ -81,7 +158,12 @@ export class ScreenThread {
   private async drain(): Promise<void> {
     this.running = true
     while (this.queue.length > 0) {
-      const task = this.queue.shift()!
+      const { task, scope, after } = this.queue.shift()!
+      if (!scope.live) {
+        after?.()
+        continue
+      }
+      this.current = scope
       try {
         const result = task()
         if (result && typeof (result as Promise<void>).then === 'function') {
@@ -113,6 +195,12 @@ export class ScreenThread {
         this.onError(error)
       } finally {
         this.blocking.value = false
+        this.current = undefined
+        try {
+          after?.()
+        } catch (error) {
+          this.onError(error)
+        }
       }
     }
     this.running = false

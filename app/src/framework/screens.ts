@@ -1,9 +1,13 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
+import { Opening, type Scope } from './openings'
 import type { ScreenThread } from './screenThread'
 
-/** The end of a screen through which it closes itself; a result is handed back only when given. */
-export interface ScreenReceiver {
-  close(...result: [] | [unknown]): void
+/** The end of a screen through which it closes itself: without a result, or handing one back. */
+export interface ScreenReceiver<Result = never> {
+  /** Closes the current opening; the opener's result handler does not run. */
+  close(): void
+  /** Closes the current opening and runs the opener's result handler with `result`. */
+  closeWith(result: Result): void
 }
 
 /** A screen's model as the framework calls it: each hook is optional. */
@@ -22,11 +26,13 @@ export interface ScreenInstance {
 }
 
 /** Builds a screen the first time it is opened: the place where its code is loaded. */
-export type ScreenFactory = (receiver: ScreenReceiver) => Promise<ScreenInstance>
+export type ScreenFactory = (receiver: ScreenReceiver<unknown>) => Promise<ScreenInstance>
 
 export interface Layer {
   key: number
   instance: ScreenInstance
+  /** The opening this layer shows; its page's events run in it. */
+  opening: Opening
 }
 
 /** The screens shown over the main screen, bottom first: shell pages, then dialogs over them. */
@@ -35,14 +41,19 @@ export class ScreenStack {
   readonly dialogs: Layer[] = shallowReactive([])
   private nextKey = 1
 
-  push(list: Layer[], instance: ScreenInstance): void {
+  /** Shows `instance` on top in a new opening; its previous opening, if any, ends. */
+  push(list: Layer[], instance: ScreenInstance): Opening {
     this.remove(list, instance)
-    list.push({ key: this.nextKey++, instance })
+    const opening = new Opening(instance.name)
+    list.push({ key: this.nextKey++, instance, opening })
+    return opening
   }
 
+  /** Ends the instance's current opening and takes it off the stack; false when it was not shown. */
   remove(list: Layer[], instance: ScreenInstance): boolean {
     const index = list.findIndex((layer) => layer.instance === instance)
     if (index < 0) return false
+    list[index]!.opening.end()
     list.splice(index, 1)
     return true
   }
@@ -50,23 +61,35 @@ export class ScreenStack {
   isOpen(instance: ScreenInstance): boolean {
     return [...this.pages, ...this.dialogs].some((layer) => layer.instance === instance)
   }
+
+  /** The layer on top: the last dialog, else the last page. */
+  top(): Layer | undefined {
+    return this.dialogs.at(-1) ?? this.pages.at(-1)
+  }
 }
 
-type Loader = (receiver: ScreenReceiver) => Promise<ScreenInstance>
+/** The loader of a named screen; undefined for a screen this build does not have. */
+export type Resolver = (screen: string) => ScreenFactory | undefined
+
+function unknownScreen(screen: string): Error {
+  return new Error(`no screen named ${screen}`)
+}
 
 /**
  * A screen opened over the current one with a data object in. The screen is created at its first
- * opening and kept; each opening hands it the data. Closing with a result runs the opener's
- * receive handler on the screen thread; closing without one runs nothing.
+ * opening and kept; each opening hands it the data in a new opening of its own. Closing with a
+ * result runs the opener's receive handler in the opener's opening; closing without one runs
+ * nothing.
  */
 export class ScreenDialog {
   private readonly instances = new Map<string, Promise<ScreenInstance>>()
+  /** The opener's scope of each instance's current opening, where its result goes back. */
+  private readonly openers = new Map<ScreenInstance, Scope>()
 
   constructor(
     private readonly stack: ScreenStack,
     private readonly thread: ScreenThread,
-    /** The loader of a named screen; undefined for a screen this build does not have. */
-    private readonly resolve: (screen: string) => Loader | undefined,
+    private readonly resolve: Resolver,
     private readonly screen: string | undefined,
     private readonly onResult?: (result: unknown) => void | Promise<void>,
   ) {}
@@ -74,26 +97,30 @@ export class ScreenDialog {
   /**
    * Opens the dialog's screen (or, for a general dialog, the screen given) and hands it `data`.
    * Returns at once; the screen shows, and its load and receive handlers run, in a task of the
-   * screen thread once its code has loaded.
+   * opener's opening once its code has loaded: an opener that closed in between opens nothing.
+   * An unknown screen is a fault of the caller and throws.
    */
   open(data?: unknown, screen: string | undefined = this.screen): void {
-    if (!screen) return
+    if (!screen) throw unknownScreen('(none)')
     const loader = this.resolve(screen)
-    if (!loader) return
+    if (!loader) throw unknownScreen(screen)
+    const opener = this.thread.capture().plain()
     let created = this.instances.get(screen)
     const first = !created
     if (!created) {
       created = this.create(loader)
       this.instances.set(screen, created)
     }
-    const loading = created
-    this.thread.track(loading).then(
+    this.thread.track(created).then(
       (instance) =>
         this.thread.post(async () => {
-          this.stack.push(this.stack.dialogs, instance)
-          if (first && instance.model.modelLoad) await instance.model.modelLoad()
-          if (instance.model.windowReceiverReceive) await instance.model.windowReceiverReceive(data)
-        }),
+          const opening = this.stack.push(this.stack.dialogs, instance)
+          this.openers.set(instance, opener)
+          await this.thread.runIn(this.thread.capture().withOpening(opening), async () => {
+            if (first && instance.model.modelLoad) await instance.model.modelLoad()
+            if (instance.model.windowReceiverReceive) await instance.model.windowReceiverReceive(data)
+          })
+        }, opener),
       (error: unknown) => {
         // Code that failed to load (a dropped connection) may load at the next opening.
         this.instances.delete(screen)
@@ -102,13 +129,19 @@ export class ScreenDialog {
     )
   }
 
-  private async create(loader: Loader): Promise<ScreenInstance> {
+  private async create(loader: ScreenFactory): Promise<ScreenInstance> {
     const built: { instance?: ScreenInstance } = {}
-    const receiver: ScreenReceiver = {
-      close: (...result: [] | [unknown]) => {
-        if (!built.instance || !this.stack.remove(this.stack.dialogs, built.instance)) return
+    const close = (): Scope | undefined => {
+      const instance = built.instance
+      if (!instance || !this.stack.remove(this.stack.dialogs, instance)) return undefined
+      return this.openers.get(instance)
+    }
+    const receiver: ScreenReceiver<unknown> = {
+      close: () => void close(),
+      closeWith: (result: unknown) => {
+        const opener = close()
         const handler = this.onResult
-        if (result.length === 1 && handler) this.thread.post(() => handler(result[0]))
+        if (opener && handler) this.thread.post(() => handler(result), opener)
       },
     }
     built.instance = markRawInstance(await loader(receiver))
@@ -121,8 +154,8 @@ function markRawInstance(instance: ScreenInstance): ScreenInstance {
 }
 
 /**
- * The shell: named pages created once and kept. Each showing hands the page its parameters and
- * brings it to the front; a page that closes itself brings back the one below.
+ * The shell: named pages created once and kept. Each showing hands the page its parameters in a new
+ * opening and brings it to the front; a page that closes itself brings back the one below.
  */
 export class Shell {
   private readonly instances = new Map<string, Promise<ScreenInstance>>()
@@ -130,32 +163,32 @@ export class Shell {
   constructor(
     private readonly stack: ScreenStack,
     private readonly thread: ScreenThread,
-    private readonly pageMappings: Record<string, Loader>,
+    private readonly pageMappings: Record<string, ScreenFactory>,
   ) {}
 
   /** Shows a page by name; like a dialog's opening, it completes in a task of the screen thread. */
   showPage(name: string, params?: unknown): void {
     const loader = this.pageMappings[name]
-    if (!loader) return
+    if (!loader) throw unknownScreen(name)
+    const opener = this.thread.capture().plain()
     let created = this.instances.get(name)
     const first = !created
     if (!created) {
       let self: ScreenInstance | undefined
-      const receiver: ScreenReceiver = {
-        close: () => {
-          if (self) this.stack.remove(this.stack.pages, self)
-        },
-      }
+      const close = () => void (self && this.stack.remove(this.stack.pages, self))
+      const receiver: ScreenReceiver<unknown> = { close, closeWith: close }
       created = loader(receiver).then((instance) => (self = markRawInstance(instance)))
       this.instances.set(name, created)
     }
     this.thread.track(created).then(
       (instance) =>
         this.thread.post(async () => {
-          this.stack.push(this.stack.pages, instance)
-          if (first && instance.model.modelLoad) await instance.model.modelLoad()
-          if (instance.model.modelParamsReceive) await instance.model.modelParamsReceive(params)
-        }),
+          const opening = this.stack.push(this.stack.pages, instance)
+          await this.thread.runIn(this.thread.capture().withOpening(opening), async () => {
+            if (first && instance.model.modelLoad) await instance.model.modelLoad()
+            if (instance.model.modelParamsReceive) await instance.model.modelParamsReceive(params)
+          })
+        }, opener),
       (error: unknown) => {
         this.instances.delete(name)
         console.warn('page not loaded', name, error)

@@ -1,12 +1,32 @@
 import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import { MessageBoxQueue } from './messageBoxes'
 import type { ScreenThread } from './screenThread'
 import { HINT_DEFAULT_DELAY, type HintOptions, type MessageBoxOptions, type Ui } from './ui'
 
-/** Hints as toasts and message boxes as dialogs; their handlers go back to the screen thread. */
+/** Hints as toasts and message boxes as dialogs, one at a time; their handlers go back to the screen thread. */
 export class VantUi implements Ui {
-  constructor(private readonly thread: ScreenThread) {}
+  readonly boxes: MessageBoxQueue
+
+  constructor(thread: ScreenThread) {
+    this.boxes = new MessageBoxQueue(thread, (options) => {
+      const base = {
+        title: options.title,
+        message: options.message,
+        confirmButtonText: '确定',
+        className: 'ksv-message-box',
+        allowHtml: false,
+      }
+      const shown = options.cancel
+        ? showConfirmDialog({ ...base, cancelButtonText: '取消' })
+        : showDialog(base)
+      return shown.then(
+        () => true,
+        () => false,
+      )
+    })
+  }
 
   hint(message: string, options: HintOptions = {}): void {
     closeToast()
@@ -23,17 +43,6 @@ export class VantUi implements Ui {
   }
 
   messageBox(options: MessageBoxOptions): void {
-    const base = {
-      title: options.title,
-      message: options.message,
-      confirmButtonText: '确定',
-      className: 'ksv-message-box',
-      allowHtml: false,
-    }
-    const shown = options.cancel ? showConfirmDialog({ ...base, cancelButtonText: '取消' }) : showDialog(base)
-    shown.then(
-      () => options.onOk && this.thread.post(options.onOk),
-      () => options.onCancel && this.thread.post(options.onCancel),
-    )
+    this.boxes.messageBox(options)
   }
 }

@@ -4,8 +4,8 @@ import {
   ScreenDialog,
   ScreenStack,
   Shell,
+  type ScreenFactory,
   type ScreenInstance,
-  type ScreenReceiver,
 } from '../framework/screens'
 import { ScreenThread } from '../framework/screenThread'
 import { VantUi } from '../framework/vantUi'
@@ -36,9 +36,10 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   const loaderOf = (name: string) => {
     const load = screenLoaders[name]
     if (!load) return undefined
-    return async (receiver: ScreenReceiver) => (await load()).createScreen(ctx, receiver)
+    const factory: ScreenFactory = async (receiver) => (await load()).createScreen(ctx, receiver as never)
+    return factory
   }
-  const pageMappings: Record<string, (receiver: ScreenReceiver) => Promise<ScreenInstance>> = {
+  const pageMappings: Record<string, ScreenFactory> = {
     main: async () => main,
   }
   for (const [page, screen] of Object.entries(SHELL_PAGES)) {
@@ -63,14 +64,16 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     clock: systemClock,
     config: appConfig,
     shell,
-    dialog: (screen, onResult) => new ScreenDialog(stack, thread, loaderOf, screen, onResult),
+    dialog: (screen, onResult) =>
+      new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
+    generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
     checkVersion: () =>
       checkVersion(transport, new URL('../version.json', location.href).href, __APP_VERSION__),
   }
   const main: ScreenInstance = createMainScreen(ctx)
 
   const app = createApp(AppRoot, { stack, thread })
-  provideThread(app, thread)
+  provideThread(app, thread, ui.boxes.up)
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
   shell.showPage('main')

@@ -3,6 +3,7 @@ import {
   ScreenDialog,
   ScreenStack,
   Shell,
+  type ScreenFactory,
   type ScreenInstance,
   type ScreenReceiver,
 } from '../framework/screens'
@@ -106,7 +107,7 @@ export class TestClock {
 export interface OpenedScreen {
   screen: string
   data: unknown
-  receiver: ScreenReceiver
+  receiver: ScreenReceiver<unknown>
 }
 
 export interface TestContextOptions {
@@ -140,16 +141,18 @@ export function createTestContext(options: TestContextOptions = {}) {
     resourceRoot: 'http://service.test/',
   }
 
-  const recordingScreen = (screen: string) => async (receiver: ScreenReceiver) => {
-    const model = {
-      windowReceiverReceive: (data: unknown) => void opened.push({ screen, data, receiver }),
-      modelParamsReceive: (data: unknown) => void opened.push({ screen, data, receiver }),
+  const recordingScreen =
+    (screen: string): ScreenFactory =>
+    async (receiver) => {
+      const model = {
+        windowReceiverReceive: (data: unknown) => void opened.push({ screen, data, receiver }),
+        modelParamsReceive: (data: unknown) => void opened.push({ screen, data, receiver }),
+      }
+      return { name: screen, model: markRaw(model), page: markRaw({}) } as ScreenInstance
     }
-    return { name: screen, model: markRaw(model), page: markRaw({}) } as ScreenInstance
-  }
   // Every screen opened is a recording stand-in: a model test checks what its own screen opens.
   const loaderOf = (screen: string) => recordingScreen(screen)
-  const pages: Record<string, (receiver: ScreenReceiver) => Promise<ScreenInstance>> = {}
+  const pages: Record<string, ScreenFactory> = {}
   for (const [page, screen] of Object.entries(SHELL_PAGES)) {
     const loader = loaderOf(screen)
     if (loader) pages[page] = loader
@@ -168,7 +171,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     clock,
     config,
     shell,
-    dialog: (screen, onResult) => new ScreenDialog(stack, thread, loaderOf, screen, onResult),
+    dialog: (screen, onResult) =>
+      new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
+    generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
     checkVersion: async () => 'current',
   }
 
@@ -183,3 +188,11 @@ export function createTestContext(options: TestContextOptions = {}) {
 }
 
 export type TestContext = ReturnType<typeof createTestContext>
+
+/** A receiver that writes down each close: `[]` without a result, `[result]` with one. */
+export function recordingReceiver(closes: unknown[][]): ScreenReceiver<never> & ScreenReceiver<unknown> {
+  return {
+    close: () => void closes.push([]),
+    closeWith: (result: unknown) => void closes.push([result]),
+  }
+}

@@ -3,7 +3,13 @@ import { isRef } from 'vue'
 import { RowSet } from '../framework/rowSet'
 import type { ScreenReceiver } from '../framework/screens'
 import { arbitraryAnswer, RUNS } from './arbitraryReplies'
-import { createTestContext, type Answer, type TestContext, type TestContextOptions } from './harness'
+import {
+  createTestContext,
+  type Answer,
+  type TestContext,
+  type TestContextOptions,
+  recordingReceiver,
+} from './harness'
 
 /** One thing a member or the service may do to a screen; `name` shows in a counterexample. */
 export interface Step<M> {
@@ -75,7 +81,7 @@ export async function assertScreenSurvives<M extends object>(spec: ScreenPropert
       }
       t.service.gate = () => scheduler.schedule(Promise.resolve())
       const closes: unknown[][] = []
-      const model = spec.create(t, { close: (...result) => void closes.push(result) })
+      const model = spec.create(t, recordingReceiver(closes))
       const before = Object.fromEntries(KEYS.map((key) => [key, t.store.get(key)]))
       const pwBefore = t.credentials.get()
       const allowed = new Set(spec.writes ?? [])

@@ -14,6 +14,8 @@ export interface ChannelRequest {
   success?: (reply: unknown) => void
   /** Sent by one caller; the POST channel posts whatever it says. */
   type?: string
+  /** A newer request on the same lane of the same opening makes this one's reply stale. */
+  lane?: string
 }
 
 export interface CheckRequest {
@@ -22,6 +24,12 @@ export interface CheckRequest {
   blNum?: ParamValue
   mobile?: ParamValue
   email?: ParamValue
+  lane?: string
+}
+
+/** How a direct request's reply is kept: on a lane, where a newer request supersedes it. */
+export interface DirectOptions {
+  lane?: string
 }
 
 export interface ChannelSettings {
@@ -66,6 +74,7 @@ export class Channels {
           { method: 'POST', url: contextUrl(r.url), body: formEncode({ params: paramsJson(r.params) }) },
           'json',
           r.success,
+          r.lane,
         ),
     }
     this.ciwGet = {
@@ -74,6 +83,7 @@ export class Channels {
           { method: 'GET', url: `${contextUrl(r.url)}?${formEncode({ params: paramsJson(r.params) })}` },
           'json',
           r.success,
+          r.lane,
         ),
     }
     const check = (name: 'blNum' | 'mobile' | 'email') => ({
@@ -86,6 +96,7 @@ export class Channels {
           },
           'json',
           r.success,
+          r.lane,
         ),
     })
     this.billNumCheck = check('blNum')
@@ -94,17 +105,30 @@ export class Channels {
   }
 
   /** A direct POST to a whole path, fields form-encoded; the reply handler runs later. */
-  post(path: string, fields: Params, kind: ReplyKind, success?: (reply: unknown) => void): Settled {
+  post(
+    path: string,
+    fields: Params,
+    kind: ReplyKind,
+    success?: (reply: unknown) => void,
+    options: DirectOptions = {},
+  ): Settled {
     return this.async(
       { method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) },
       kind,
       success,
+      options.lane,
     )
   }
 
   /** A direct GET to a whole path, fields in the query; the reply handler runs later. */
-  get(path: string, fields: Params, kind: ReplyKind, success?: (reply: unknown) => void): Settled {
-    return this.async({ method: 'GET', url: this.getUrl(path, fields) }, kind, success)
+  get(
+    path: string,
+    fields: Params,
+    kind: ReplyKind,
+    success?: (reply: unknown) => void,
+    options: DirectOptions = {},
+  ): Settled {
+    return this.async({ method: 'GET', url: this.getUrl(path, fields) }, kind, success, options.lane)
   }
 
   /** A blocking direct POST: awaited inside the running handler, which holds the screen thread. */
@@ -134,24 +158,29 @@ export class Channels {
     return classify(result, kind)
   }
 
+  /**
+   * The reply comes back in the scope of the task that sent it: it is dropped when that opening has
+   * closed or a newer request on its lane has gone out, and a send-once action waits for it.
+   */
   private async(
     request: Omit<TransportRequest, 'timeoutMs'>,
     kind: ReplyKind,
     success: ((reply: unknown) => void) | undefined,
+    lane?: string,
   ): Settled {
+    const scope = this.thread.capture().onLane(lane)
+    const release = scope.action?.hold() ?? (() => {})
     const sent = this.transport.send({ ...request, timeoutMs: this.settings.timeoutMs })
     const settled = sent.then(
       (result) =>
         new Promise<void>((resolve) => {
+          const done = () => {
+            release()
+            resolve()
+          }
           const outcome = classify(result, kind)
-          if (outcome.kind === 'failed' || !success || kind === 'none') return resolve()
-          this.thread.post(() => {
-            try {
-              success(outcome.kind === 'reply' ? outcome.value : undefined)
-            } finally {
-              resolve()
-            }
-          })
+          if (outcome.kind === 'failed' || !success || kind === 'none') return done()
+          this.thread.post(() => success(outcome.kind === 'reply' ? outcome.value : undefined), scope, done)
         }),
     )
     return this.thread.track(settled)

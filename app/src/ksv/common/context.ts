@@ -1,4 +1,3 @@
-import type { ScreenDialog, Shell } from '../../framework/screens'
 import type { ScreenThread } from '../../framework/screenThread'
 import type { Ui } from '../../framework/ui'
 import type { AppCookies } from '../../platform/appCookies'
@@ -8,8 +7,24 @@ import type { KeyValueStore } from '../../platform/keyValueStore'
 import type { PaymentBridge } from '../../platform/payment'
 import type { PushClient } from '../../platform/push'
 import type { VersionStatus } from '../../platform/versionCheck'
+import type { DataArgs, DataOf, PageName, ResultOf, ScreenName, SHELL_PAGES } from '../screens'
 import type { Channels } from './channels'
 import type { AppConfig } from './config'
+
+/** A dialog on one named screen. */
+export interface Dialog<N extends ScreenName> {
+  open(...data: DataArgs<N>): void
+}
+
+/** A general dialog: the screen is given at each opening. */
+export interface GeneralDialog {
+  open<N extends ScreenName>(data: DataOf<N>, screen: N): void
+}
+
+/** The shell, by page name. */
+export interface AppShell {
+  showPage<P extends PageName>(name: P, params?: DataOf<(typeof SHELL_PAGES)[P]>): void
+}
 
 /** Everything a screen's model may use. Models touch no DOM, window, fetch or storage directly. */
 export interface AppContext {
@@ -23,9 +38,11 @@ export interface AppContext {
   ui: Ui
   clock: Clock
   config: AppConfig
-  shell: Shell
+  shell: AppShell
   /** Compares the running build with the deployed one. */
   checkVersion(): Promise<VersionStatus>
-  /** A dialog on a named screen (or, without one, a general dialog given its screen at each opening). */
-  dialog(screen: string | undefined, onResult?: (result: unknown) => void | Promise<void>): ScreenDialog
+  /** A dialog on a named screen; its result handler runs when the screen closes with a result. */
+  dialog<N extends ScreenName>(screen: N, onResult?: (result: ResultOf<N>) => void | Promise<void>): Dialog<N>
+  /** A general dialog, given its screen at each opening. */
+  generalDialog(): GeneralDialog
 }

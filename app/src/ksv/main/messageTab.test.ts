@@ -187,7 +187,7 @@ describe('the subscribe button and the form result', () => {
     await t.run(() => t.opened[0]!.receiver.close())
     expect(t.service.to(LIST)).toEqual([])
     await t.run(() => t.tab.addBtnClick())
-    await t.run(() => t.opened[0]!.receiver.close(200))
+    await t.run(() => t.opened[0]!.receiver.closeWith(200))
     expect(t.service.to(LIST)).toHaveLength(1)
   })
 })

@@ -32,7 +32,7 @@ export class MainModel {
     this.session = new Session(ctx)
     this.resourceRoot = ctx.config.resourceRoot
     this.loginWindowDialog = ctx.dialog('member/login', (result) => this.loginWindowDialogReceive(result))
-    this.windowDialog = ctx.dialog(undefined)
+    this.windowDialog = ctx.generalDialog()
     this.feedBackDialog1 = ctx.dialog('member/feedcontent')
     this.messages = new MessageTab(ctx, this)
     this.search = new SearchTab(ctx, this)

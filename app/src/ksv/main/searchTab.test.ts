@@ -47,7 +47,7 @@ describe('search tab', () => {
     t.tab.billNum.value = 'B2'
     await t.run(() => t.tab.searchClick())
     expect(shown(t)).toEqual(['A1'])
-    await t.run(() => t.opened[0]!.receiver.close(undefined))
+    await t.run(() => t.opened[0]!.receiver.closeWith(undefined))
     expect(shown(t)).toEqual(['A1', 'B2'])
   })
 

@@ -1,3 +1,5 @@
+import type { ScreenReceiver } from '../../framework/screens'
+import { recordingReceiver } from '../../testing/harness'
 import { describe, expect, it } from 'vitest'
 import { ClcdetailModel } from './clcdetail/model'
 import { ElcdetailModel } from './elcdetail/model'
@@ -22,15 +24,15 @@ const elcRow = {
   unloPortCode: 'USLGB',
 }
 
-function screen<T>(build: (receiver: { close: (...r: unknown[]) => void }) => T) {
+function screen<T>(build: (receiver: ScreenReceiver) => T) {
   const closed: unknown[][] = []
-  return { model: build({ close: (...result) => void closed.push(result) }), closed }
+  return { model: build(recordingReceiver(closed)), closed }
 }
 
 describe.each([
   [
     'clcdetail',
-    (r: { close: () => void }) => new ClcdetailModel(r),
+    (r: ScreenReceiver) => new ClcdetailModel(r),
     clearRow,
     {
       containerNo: 'KSVU1234565',
@@ -43,7 +45,7 @@ describe.each([
   ],
   [
     'elcdetail',
-    (r: { close: () => void }) => new ElcdetailModel(r),
+    (r: ScreenReceiver) => new ElcdetailModel(r),
     elcRow,
     {
       containerNo: 'KSVU1234565',

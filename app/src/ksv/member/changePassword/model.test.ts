@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { ChangePasswordModel } from './model'
 
 const CHECK = '/mainweb/member/checkUserPassword'
@@ -9,7 +9,7 @@ function setup(check: Answer = { json: { resultCode: 100 } }, reset: Answer = { 
   const t = createTestContext({ store: { un: '13800138000' }, pw: 'old-pass1' })
   t.service.on(CHECK, check).on(RESET, reset)
   const closed: unknown[][] = []
-  const model = new ChangePasswordModel(t.ctx, { close: (...result) => void closed.push(result) })
+  const model = new ChangePasswordModel(t.ctx, recordingReceiver(closed))
   const type = (oldPwd: string, newPwd: string, confirm: string) => {
     model.oldPWInput.value = oldPwd
     model.newPWInput.value = newPwd

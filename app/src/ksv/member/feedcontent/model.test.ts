@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { FEED_TYPES, FeedContentModel } from './model'
 
 const FEEDBACK = '/mainweb/member/feedback'
@@ -8,7 +8,7 @@ function setup(answer: Answer = { json: { resultCode: 100 } }) {
   const t = createTestContext({ store: { un: '13800138000' } })
   t.service.on(FEEDBACK, answer)
   const closed: unknown[][] = []
-  const model = new FeedContentModel(t.ctx, { close: (...result) => void closed.push(result) })
+  const model = new FeedContentModel(t.ctx, recordingReceiver(closed))
   /** Ticks the boxes (1 to 4) in the order given. */
   const tick = (...boxes: number[]) =>
     boxes.forEach((box) => (model.ticked.value = [...model.ticked.value, FEED_TYPES[box - 1]!.value]))

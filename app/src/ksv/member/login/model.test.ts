@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { LoginModel } from './model'
 
 const LOGIN = '/mainweb/member/MobileLogin'
@@ -9,7 +9,7 @@ function setup(answer: Answer, memId: Answer = { text: '42' }) {
   const t = createTestContext({ store: { RID: 'old-rid' } })
   t.service.on(LOGIN, answer).on(MEMID, memId)
   const closed: unknown[][] = []
-  const model = new LoginModel(t.ctx, { close: (...result) => void closed.push(result) })
+  const model = new LoginModel(t.ctx, recordingReceiver(closed))
   model.modelLoad()
   model.windowReceiverReceive()
   return { ...t, model, closed }

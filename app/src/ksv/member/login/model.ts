@@ -17,7 +17,7 @@ export class LoginModel {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly windowReceiver: ScreenReceiver,
+    private readonly windowReceiver: ScreenReceiver<boolean>,
   ) {
     this.keys = new StoredKeys(ctx)
     this.registerDialog = ctx.dialog('member/register')
@@ -66,7 +66,7 @@ export class LoginModel {
             this.ctx.push.setAlias(digest)
           }
           this.password.value = ''
-          this.windowReceiver.close(true)
+          this.windowReceiver.closeWith(true)
         } else if (sameCode(code, 300)) {
           this.ctx.ui.messageBox({ title: '温馨提示', message: '输入的用户名或密码不正确!' })
         } else if (sameCode(code, 400)) {
@@ -81,6 +81,6 @@ export class LoginModel {
   }
 
   backClick(): void {
-    this.windowReceiver.close(this.loginresult)
+    this.windowReceiver.closeWith(this.loginresult)
   }
 }

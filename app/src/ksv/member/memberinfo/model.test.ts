@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { alarmOf, genderOf, maskIdCard, MemberInfoModel } from './model'
 
 const INFO = '/mainweb/member/getMineInfo'
@@ -32,7 +32,7 @@ function setup(
   const t = createTestContext({ store: { un: '13800138000', memId: '1' } })
   t.service.on(INFO, profile).on(UPDATE, update)
   const closed: unknown[][] = []
-  const model = new MemberInfoModel(t.ctx, { close: (...result) => void closed.push(result) })
+  const model = new MemberInfoModel(t.ctx, recordingReceiver(closed))
   const open = () => t.run(() => model.windowReceiverReceive())
   const messages = () => t.ui.boxes.map((box) => box.message)
   return { ...t, model, closed, open, messages }

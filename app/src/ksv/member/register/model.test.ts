@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { RegisterModel } from './model'
 
 const PHONE = '/mainweb/member/checkPhoneNum'
@@ -17,7 +17,7 @@ function setup(answers: Partial<Record<string, Answer>> = {}) {
     .on(TOKEN, answers[TOKEN] ?? { text: 'tok-1' })
     .on(REGIST, answers[REGIST] ?? { json: { code: 200 } })
   const closed: unknown[][] = []
-  const model = new RegisterModel(t.ctx, { close: (...result) => void closed.push(result) })
+  const model = new RegisterModel(t.ctx, recordingReceiver(closed))
   const messages = () => t.ui.boxes.map((box) => box.message)
   const leave = async (input: 'username' | 'email' | 'password', value: string) => {
     model.inputs[input].value = value

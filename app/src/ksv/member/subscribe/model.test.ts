@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildTable } from '../../../framework/tableReply'
-import { createTestContext, type Answer, type SentRequest } from '../../../testing/harness'
+import { createTestContext, type Answer, type SentRequest, recordingReceiver } from '../../../testing/harness'
 import { SubscribeModel } from './model'
 
 const SUBSCRIBED = '/mainweb/memFunc/pushConfig/getSubscribe'
@@ -28,7 +28,7 @@ function setup(bills: string[], deleteAnswer?: Answer) {
     return { json: { code: 200 } }
   })
   const closed: unknown[][] = []
-  const model = new SubscribeModel(t.ctx, { close: (...result) => void closed.push(result) })
+  const model = new SubscribeModel(t.ctx, recordingReceiver(closed))
   return { ...t, model, closed }
 }
 

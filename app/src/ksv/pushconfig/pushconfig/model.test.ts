@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { PushConfigModel } from './model'
 
 const TEMPLATE = '/mainweb/memFunc/pushConfig/getTemplateMobile'
@@ -32,11 +32,7 @@ function setup(plan: Plan = {}) {
     .on(CHECK, plan.check ?? { json: { code: 200, body: true } })
     .on(SAVE, plan.save ?? { json: { code: 200 } })
   const closed: unknown[][] = []
-  const model = new PushConfigModel(
-    t.ctx,
-    { close: (...result) => void closed.push(result) },
-    plan.random ?? seeded(7),
-  )
+  const model = new PushConfigModel(t.ctx, recordingReceiver(closed), plan.random ?? seeded(7))
   const open = () => t.run(() => model.configReceiverReceive())
   const subscribe = async (billNum: string, remark = '') => {
     model.blNum.value = billNum

@@ -31,7 +31,7 @@ export class PushConfigModel {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly configReceiver: ScreenReceiver,
+    private readonly configReceiver: ScreenReceiver<200>,
     /** Uniform in [0, 1); tests hand in a seeded source. */
     private readonly random: () => number = Math.random,
   ) {
@@ -118,7 +118,7 @@ export class PushConfigModel {
           if (!this.usedNumbers.includes(picture)) this.usedNumbers.push(picture)
           this.blNum.value = ''
           this.remark.value = ''
-          this.configReceiver.close(200)
+          this.configReceiver.closeWith(200)
         } else {
           this.ctx.ui.hint('保存失败!', { type: 'warning', delay: 800 })
           this.configReceiver.close()

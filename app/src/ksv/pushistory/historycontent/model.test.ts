@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildTable } from '../../../framework/tableReply'
-import { createTestContext, type SentRequest } from '../../../testing/harness'
+import { createTestContext, type SentRequest, recordingReceiver } from '../../../testing/harness'
 import { HistoryContentModel } from './model'
 
 const HISTORY = '/mainweb/memFunc/pushConfig/queryPushHistory'
@@ -23,7 +23,7 @@ function setup(counts: Record<string, number>) {
     return { json: buildTable(rows) }
   })
   const closed: unknown[][] = []
-  const model = new HistoryContentModel(t.ctx, { close: (...result) => void closed.push(result) })
+  const model = new HistoryContentModel(t.ctx, recordingReceiver(closed))
   return { ...t, model, closed }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
 import { parseOrder, type PaymentBridge } from '../../../platform/payment'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { MOBILE_CHECK, NOTICE_COLUMNS, WarningModel } from './model'
 
 const P = '/mainweb/earlyWarningNew'
@@ -56,7 +56,7 @@ function setup({
 }: SetupOptions = {}) {
   const t = createTestContext({ store, payment })
   const closes: unknown[][] = []
-  const model = new WarningModel(t.ctx, { close: (...result) => void closes.push(result) })
+  const model = new WarningModel(t.ctx, recordingReceiver(closes))
   t.service
     .on(CONTENT, { json: buildTable(notices) })
     .on(PUSH_ID, { json: { infoid: 501, alId: 11 } })

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { CLEAR, CON_INFO, ELC, IN_BOX, PRE, SHIP, BoxdataModel } from './model'
 
 const P = '/mainweb/boxinfo/'
@@ -63,7 +63,7 @@ function knownBill(t: ReturnType<typeof createTestContext>, answers: Partial<Rec
 function setup(store: Record<string, string> = {}, pw?: string) {
   const t = createTestContext({ store, pw })
   const closed: unknown[][] = []
-  const model = new BoxdataModel(t.ctx, { close: (...result) => void closed.push(result) })
+  const model = new BoxdataModel(t.ctx, recordingReceiver(closed))
   const open = (billNum = 'KSVB1') =>
     t.run(() => {
       if (!opened) model.modelLoad()

@@ -82,7 +82,7 @@ export class BoxdataModel {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly windowReceiver: ScreenReceiver,
+    private readonly windowReceiver: ScreenReceiver<undefined>,
   ) {
     this.session = new Session(ctx)
     this.orderData.onRefresh(() => this.orderDataCustomRefresh())
@@ -465,6 +465,6 @@ export class BoxdataModel {
     this.vesselNo = ''
     this.vesselNo2 = ''
     if (this.hasLogin()) void this.quickLogin()
-    this.windowReceiver.close(undefined)
+    this.windowReceiver.closeWith(undefined)
   }
 }

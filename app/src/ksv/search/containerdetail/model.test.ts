@@ -1,3 +1,4 @@
+import { recordingReceiver } from '../../../testing/harness'
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
 import { ContainerdetailModel } from './model'
@@ -36,7 +37,7 @@ const containerRow = (o: Record<string, CellValue | undefined> = {}) => ({
 
 function setup() {
   const closed: unknown[][] = []
-  const model = new ContainerdetailModel({ close: (...result) => void closed.push(result) })
+  const model = new ContainerdetailModel(recordingReceiver(closed))
   const listed = () => model.data.rows.value.map((r) => [r.billNum, r.igv])
   return { model, closed, listed }
 }

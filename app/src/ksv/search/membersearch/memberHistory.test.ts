@@ -1,6 +1,7 @@
+import type { ScreenReceiver } from '../../../framework/screens'
 import { describe, expect, it } from 'vitest'
 import { text } from '../../../framework/tableReply'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { MemberSearchModel } from '../../member/membersearch/model'
 import { SearchMemberSearchModel, type MemberHistory } from './memberHistory'
 
@@ -13,14 +14,14 @@ const screens = {
   'search/membersearch': (t: ReturnType<typeof createTestContext>, receiver: Receiver) =>
     new SearchMemberSearchModel(t.ctx, receiver),
 }
-type Receiver = { close: (...result: [] | [unknown]) => void }
+type Receiver = ScreenReceiver
 type ScreenName = keyof typeof screens
 
 async function setup(screen: ScreenName, answer: Answer = historyReply(['AB123', 'CD456', 'XAB9'])) {
   const t = createTestContext({ store: { un: '13800138000', sr: 'LOCAL1' } })
   t.service.on(HISTORY, answer)
   const closed: unknown[][] = []
-  const model: MemberHistory = screens[screen](t, { close: (...result) => void closed.push(result) })
+  const model: MemberHistory = screens[screen](t, recordingReceiver(closed))
   const open = async () => {
     if (model instanceof MemberSearchModel) await t.run(() => model.windowReceiverReceive())
     else await t.run(() => (model as SearchMemberSearchModel).modelLoad())
@@ -126,7 +127,7 @@ describe('the differences between the two screens', () => {
     t.model.input.value = 'CD456'
     await t.run(() => t.model.serachBtnClick())
     t.service.on(HISTORY, historyReply(['CD456', 'AB123']))
-    await t.run(() => t.opened[0]!.receiver.close(true))
+    await t.run(() => t.opened[0]!.receiver.closeWith(true))
     expect(t.shown()).toEqual(['CD456', 'AB123'])
     t.model.backBtnClick()
     expect([t.shown(), t.closed]).toEqual([['CD456', 'AB123'], [[]]])
@@ -137,7 +138,7 @@ describe('the differences between the two screens', () => {
     const t = await setup('member/membersearch')
     t.model.input.value = 'CD456'
     await t.run(() => t.model.serachBtnClick())
-    await t.run(() => t.opened[0]!.receiver.close(true))
+    await t.run(() => t.opened[0]!.receiver.closeWith(true))
     expect(t.service.to(HISTORY)).toHaveLength(1)
   })
 

@@ -1,8 +1,8 @@
 import { shallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
-import type { ScreenDialog, ScreenReceiver } from '../../../framework/screens'
+import type { ScreenReceiver } from '../../../framework/screens'
 import { buildTable } from '../../../framework/tableReply'
-import type { AppContext } from '../../common/context'
+import type { AppContext, Dialog } from '../../common/context'
 import { member } from '../../common/reply'
 
 /**
@@ -18,7 +18,7 @@ export abstract class MemberHistory {
   readonly history = new RowSet({ columns: ['info'], idColumn: 'info' })
   /** The entries of the last history reply, in reply order: what the filter searches. */
   protected entries: string[] = []
-  readonly searchWindowDialog: ScreenDialog
+  readonly searchWindowDialog: Dialog<'search/boxdata'>
 
   constructor(
     protected readonly ctx: AppContext,

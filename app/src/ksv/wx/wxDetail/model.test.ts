@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, type Answer } from '../../../testing/harness'
+import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { WxDetailModel, wxIds } from './model'
 
 const MESSAGE = '/mainweb/member/getWxMessage'
@@ -26,7 +26,7 @@ describe('showing the message', () => {
     const t = createTestContext()
     t.service.on(MESSAGE, answer)
     const closed: unknown[][] = []
-    const model = new WxDetailModel(t.ctx, { close: (...result) => void closed.push(result) }, search)
+    const model = new WxDetailModel(t.ctx, recordingReceiver(closed), search)
     return { ...t, model, closed }
   }
 
