@@ -10,5 +10,7 @@ export default defineConfig({
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // The component kit imports its CSS from its modules: let Vite take it, for component tests.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -50,9 +50,13 @@ export class ScreenThread {
     if (!this.running) void this.drain()
   }
 
-  /** A callback that, when called, queues `fn` with the given arguments as a task. */
+  /**
+   * A callback that, when called, queues `fn` with the given arguments as a task in the scope that
+   * was running when `bind` was called: work that comes back later lands only where it was asked.
+   */
   bind<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void {
-    return (...args: A) => this.post(() => fn(...args))
+    const scope = this.capture()
+    return (...args: A) => this.post(() => fn(...args), scope)
   }
 
   /** The scope of the running task (the app's outside a task), for work that comes back later. */
@@ -135,6 +139,14 @@ export class ScreenThread {
   /** True when the queue is empty, no task runs and no tracked work is outstanding. */
   isIdle(): boolean {
     return !this.running && this.queue.length === 0 && this.outstanding === 0
+  }
+
+  /**
+   * True when nothing more can run for now: no task waits, and none runs but one held by a blocking
+   * request. Tracked work (a request on its way) may be outstanding.
+   */
+  isQuiet(): boolean {
+    return this.queue.length === 0 && (!this.running || this.blocking.value)
   }
 
   /** Resolves once the queue is empty, no task runs and no tracked work is outstanding. */

@@ -7,6 +7,7 @@ import {
   type ScreenInstance,
   type ScreenReceiver,
 } from '../framework/screens'
+import { Opening, Scope } from '../framework/openings'
 import { ScreenThread } from '../framework/screenThread'
 import type { HintOptions, MessageBoxOptions, Ui } from '../framework/ui'
 import { MemoryCookies } from '../platform/appCookies'
@@ -29,6 +30,8 @@ export interface SentRequest {
   fields: Record<string, string>
   /** The channel's `params` field parsed as JSON, when there is one. */
   params: Record<string, unknown> | undefined
+  /** The time-out the request was sent with: a blocking request has the shorter one. */
+  timeoutMs: number
 }
 
 /** What a scripted route answers: a JSON value, a text body, no data, or a failure. */
@@ -36,6 +39,20 @@ export type Answer =
   { json: unknown } | { text: string } | { none: true } | { fail: 'network' | 'timeout' } | { status: number }
 
 type Route = (request: SentRequest) => Answer | Promise<Answer>
+
+interface HeldReply {
+  request: SentRequest
+  release: () => void
+}
+
+export interface HeldReplies {
+  held: HeldReply[]
+  /** Lets the first held reply that matches go. */
+  release(match: (held: HeldReply) => boolean): void
+  releaseAll(): void
+  /** Answers from now on come at once; what is held goes. */
+  stop(): void
+}
 
 /**
  * The service at the HTTP boundary, scripted by the test: each path answers as the test says, and
@@ -58,13 +75,41 @@ export class ScriptedService implements Transport {
     return this.sent.filter((request) => request.path === path)
   }
 
+  /**
+   * Holds every answer from now on until the test lets it go, in any order: the way a slow
+   * network hands replies back.
+   */
+  hold(): HeldReplies {
+    const held: HeldReply[] = []
+    this.gate = (request) => new Promise<void>((release) => held.push({ request, release }))
+    return {
+      held,
+      release: (match) => {
+        const index = held.findIndex(match)
+        if (index < 0) throw new Error('no held reply matches')
+        held.splice(index, 1)[0]!.release()
+      },
+      releaseAll: () => held.splice(0).forEach((h) => h.release()),
+      stop: () => {
+        this.gate = undefined
+        held.splice(0).forEach((h) => h.release())
+      },
+    }
+  }
+
   async send(request: TransportRequest): Promise<TransportResult> {
     const url = new URL(request.url, 'http://service.test')
     const form = new URLSearchParams(request.method === 'POST' ? (request.body ?? '') : url.search)
     const fields = Object.fromEntries(form.entries())
     let params: Record<string, unknown> | undefined
     if (fields.params !== undefined) params = JSON.parse(fields.params) as Record<string, unknown>
-    const sent: SentRequest = { method: request.method, path: url.pathname, fields, params }
+    const sent: SentRequest = {
+      method: request.method,
+      path: url.pathname,
+      fields,
+      params,
+      timeoutMs: request.timeoutMs,
+    }
     this.sent.push(sent)
     const route = this.routes.get(url.pathname)
     if (!route) {
@@ -82,14 +127,34 @@ export class ScriptedService implements Transport {
   }
 }
 
+/**
+ * Hints and message boxes written down. A box with buttons holds the send-once action that asked
+ * for it until the test answers it, as a box on the screen does until it is closed.
+ */
 export class RecordingUi implements Ui {
   readonly hints: Array<{ message: string } & HintOptions> = []
   readonly boxes: MessageBoxOptions[] = []
+  constructor(private readonly thread?: ScreenThread) {}
   hint(message: string, options: HintOptions = {}): void {
     this.hints.push({ message, ...options })
   }
   messageBox(options: MessageBoxOptions): void {
-    this.boxes.push(options)
+    const release = this.thread?.capture().action?.hold() ?? (() => {})
+    if (!options.onOk && !options.onCancel) {
+      release()
+      this.boxes.push(options)
+      return
+    }
+    const answered = (handler: (() => void) | undefined) =>
+      handler &&
+      (() => {
+        release()
+        handler()
+      })
+    const box: MessageBoxOptions = { ...options }
+    if (options.onOk) box.onOk = answered(options.onOk)
+    if (options.onCancel) box.onCancel = answered(options.onCancel)
+    this.boxes.push(box)
   }
 }
 
@@ -121,7 +186,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   // An exception that escapes a handler is kept and rethrown by `run`, so that no test passes over one.
   const errors: unknown[] = []
   const thread = new ScreenThread((error) => errors.push(error), 3000)
-  const ui = new RecordingUi()
+  const ui = new RecordingUi(thread)
   const clock = new TestClock()
   const store = new MemoryKeyValueStore()
   for (const [key, value] of Object.entries(options.store ?? {})) store.set(key, value)
@@ -134,7 +199,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     serviceAddress: 'http://service.test',
     contextPath: '/mainweb',
     timeoutMs: 1000,
-    blockingTimeoutMs: 1000,
+    blockingTimeoutMs: 900,
     alipaySeller: 'seller@test',
     alipayNotifyUrl: 'http://service.test/alipayProxy/clientProxy',
     paymentSandbox: true,
@@ -184,7 +249,69 @@ export function createTestContext(options: TestContextOptions = {}) {
     if (errors.length > 0) throw errors[0]
   }
 
-  return { ctx, service, ui, clock, store, credentials, cookies, push, stack, opened, run, thread, errors }
+  /** Waits until the screen thread has run every task it can, while held replies stay held. */
+  async function settle(): Promise<void> {
+    for (let quiet = 0; quiet < 3;) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      quiet = thread.isQuiet() ? quiet + 1 : 0
+    }
+    if (errors.length > 0) throw errors[0]
+  }
+
+  /**
+   * The screen under test, opened as an opener opens it: through a real dialog, each opening an
+   * opening of its own. `tap` runs a page event in the screen's current opening, and runs nothing
+   * once the screen is closed, as a page's event would.
+   */
+  function mount<M extends object>(
+    name: string,
+    build: (receiver: ScreenReceiver<never> & ScreenReceiver<unknown>) => M,
+    onResult?: (result: unknown) => void,
+  ) {
+    let model: M | undefined
+    const dialog = new ScreenDialog(
+      stack,
+      thread,
+      () => async (receiver) => {
+        model = build(receiver as ScreenReceiver<never> & ScreenReceiver<unknown>)
+        return { name, model: markRaw(model) as ScreenInstance['model'], page: markRaw({}) }
+      },
+      name,
+      onResult,
+    )
+    const closed = new Opening(name)
+    closed.end()
+    const opening = () => stack.dialogs.find((layer) => layer.instance.model === model)?.opening ?? closed
+    return {
+      get model(): M {
+        if (!model) throw new Error(`${name} was never opened`)
+        return model
+      },
+      /** Opens the screen (from the app's own scope) and hands it `data`. */
+      open: (data?: unknown) => thread.post(() => dialog.open(data)),
+      tap: (handler: (model: M) => void | Promise<void>) =>
+        thread.post(() => handler(model!), new Scope(opening())),
+      isOpen: () => opening() !== closed,
+    }
+  }
+
+  return {
+    ctx,
+    service,
+    ui,
+    clock,
+    store,
+    credentials,
+    cookies,
+    push,
+    stack,
+    opened,
+    run,
+    settle,
+    mount,
+    thread,
+    errors,
+  }
 }
 
 export type TestContext = ReturnType<typeof createTestContext>

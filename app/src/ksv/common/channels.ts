@@ -16,6 +16,8 @@ export interface ChannelRequest {
   type?: string
   /** A newer request on the same lane of the same opening makes this one's reply stale. */
   lane?: string
+  /** Runs after `success`, or alone when the request failed: the request has ended. */
+  ended?: () => void
 }
 
 export interface CheckRequest {
@@ -30,6 +32,8 @@ export interface CheckRequest {
 /** How a direct request's reply is kept: on a lane, where a newer request supersedes it. */
 export interface DirectOptions {
   lane?: string
+  /** Runs after `success`, or alone when the request failed or brought nothing to hand over. */
+  ended?: () => void
 }
 
 export interface ChannelSettings {
@@ -74,7 +78,7 @@ export class Channels {
           { method: 'POST', url: contextUrl(r.url), body: formEncode({ params: paramsJson(r.params) }) },
           'json',
           r.success,
-          r.lane,
+          r,
         ),
     }
     this.ciwGet = {
@@ -83,7 +87,7 @@ export class Channels {
           { method: 'GET', url: `${contextUrl(r.url)}?${formEncode({ params: paramsJson(r.params) })}` },
           'json',
           r.success,
-          r.lane,
+          r,
         ),
     }
     const check = (name: 'blNum' | 'mobile' | 'email') => ({
@@ -96,7 +100,7 @@ export class Channels {
           },
           'json',
           r.success,
-          r.lane,
+          r,
         ),
     })
     this.billNumCheck = check('blNum')
@@ -116,7 +120,7 @@ export class Channels {
       { method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) },
       kind,
       success,
-      options.lane,
+      options,
     )
   }
 
@@ -128,7 +132,7 @@ export class Channels {
     success?: (reply: unknown) => void,
     options: DirectOptions = {},
   ): Settled {
-    return this.async({ method: 'GET', url: this.getUrl(path, fields) }, kind, success, options.lane)
+    return this.async({ method: 'GET', url: this.getUrl(path, fields) }, kind, success, options)
   }
 
   /** A blocking direct POST: awaited inside the running handler, which holds the screen thread. */
@@ -166,10 +170,11 @@ export class Channels {
     request: Omit<TransportRequest, 'timeoutMs'>,
     kind: ReplyKind,
     success: ((reply: unknown) => void) | undefined,
-    lane?: string,
+    options: DirectOptions = {},
   ): Settled {
-    const scope = this.thread.capture().onLane(lane)
+    const scope = this.thread.capture().onLane(options.lane)
     const release = scope.action?.hold() ?? (() => {})
+    const ended = options.ended
     const sent = this.transport.send({ ...request, timeoutMs: this.settings.timeoutMs })
     const settled = sent.then(
       (result) =>
@@ -179,8 +184,19 @@ export class Channels {
             resolve()
           }
           const outcome = classify(result, kind)
-          if (outcome.kind === 'failed' || !success || kind === 'none') return done()
-          this.thread.post(() => success(outcome.kind === 'reply' ? outcome.value : undefined), scope, done)
+          if (outcome.kind === 'failed' || !success || kind === 'none') {
+            if (ended) this.thread.post(ended, scope, done)
+            else done()
+            return
+          }
+          const handle = () => {
+            try {
+              success(outcome.kind === 'reply' ? outcome.value : undefined)
+            } finally {
+              ended?.()
+            }
+          }
+          this.thread.post(handle, scope, done)
         }),
     )
     return this.thread.track(settled)

@@ -228,3 +228,36 @@ describe('tabs', () => {
     expect(t.service.to(WARNINGS)[0]!.fields).toEqual({ memId: '' })
   })
 })
+
+describe('a logout sticks', () => {
+  it('confirmed while the automatic login is on its way: the late 200 brings nothing back', async () => {
+    const t = setup(stored)
+    t.service.on(LOGOUT, { json: { code: 200 } })
+    const net = t.service.hold()
+    t.thread.post(() => t.model.modelLoad())
+    await t.settle()
+    t.thread.post(() => t.model.lgoutBtnClick())
+    await t.settle()
+    t.thread.post(() => t.ui.boxes[0]!.onOk!())
+    await t.settle()
+    net.release((h) => h.request.path === LOGOUT)
+    await t.settle()
+    const sentBefore = t.service.sent.length
+    net.stop() // the automatic login's 200, and the lists, come back last
+    await t.thread.idle()
+    expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['未登录', false])
+    expect(['un', 'RID', 'memId'].map((k) => t.store.get(k))).toEqual([null, null, null])
+    expect(t.model.session.checkCookie()).toBe(false)
+    expect(t.service.sent.slice(sentBefore).map((r) => r.path)).toEqual([])
+    expect(t.service.to(PUSH)).toEqual([])
+  })
+
+  it('a double tap on 退出 asks once', async () => {
+    const t = setup(stored)
+    await t.run(() => t.model.modelLoad())
+    t.thread.post(() => t.model.lgoutBtnClick())
+    t.thread.post(() => t.model.lgoutBtnClick())
+    await t.thread.idle()
+    expect(t.ui.boxes).toHaveLength(1)
+  })
+})

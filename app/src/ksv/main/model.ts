@@ -7,6 +7,9 @@ import { MessageTab } from './messageTab'
 import { SearchTab } from './searchTab'
 import { WarningTab } from './warningTab'
 
+/** The lane of the automatic login's reply, superseded by a later decision on the session. */
+const SESSION_LANE = 'session'
+
 export const TAB_PAGES = ['infoContent', 'serachCon', 'feedContent', 'mineContent'] as const
 export type TabPage = (typeof TAB_PAGES)[number]
 
@@ -72,10 +75,12 @@ export class MainModel {
       this.quickLoginReceive(undefined)
       return
     }
+    // On the session lane: a logout or a login by hand decided while it is on its way outranks it.
     void this.ctx.channels.ciw.sendRequest({
       url: '/member/MobileLogin',
       params: autoLoginParams(keys),
       success: (reply) => this.quickLoginReceive(reply),
+      lane: SESSION_LANE,
     })
   }
 
@@ -171,6 +176,7 @@ export class MainModel {
 
   loginWindowDialogReceive(result: unknown): void {
     if (result === true) {
+      this.ctx.thread.supersede(SESSION_LANE)
       this.panel7Visible.value = true
       this.account.value = this.session.keys.un ?? ''
       this.session.setCookie()
@@ -181,20 +187,25 @@ export class MainModel {
     }
   }
 
+  /** Sends once: while its box is up or its logout on its way, another tap does nothing. */
   lgoutBtnClick(): void {
-    const un = this.session.keys.un
-    if (un === null || un === '') return
-    this.ctx.ui.messageBox({
-      title: '提示',
-      message: '您确定要退出账户？',
-      cancel: true,
-      onOk: () => this.logoutMsgDialogOK(),
+    void this.ctx.thread.once('logout', () => {
+      const un = this.session.keys.un
+      if (un === null || un === '') return
+      this.ctx.ui.messageBox({
+        title: '提示',
+        message: '您确定要退出账户？',
+        cancel: true,
+        onOk: () => this.logoutMsgDialogOK(),
+      })
     })
   }
 
   logoutMsgDialogOK(): void {
     const un = this.session.keys.un
     if (un === null || un === '') return
+    // The logout sticks: an automatic login still on its way lands nowhere.
+    this.ctx.thread.supersede(SESSION_LANE)
     // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
     void this.ctx.channels.ciw.sendRequest({
       url: '/member/logout',

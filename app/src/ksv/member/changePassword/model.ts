@@ -40,7 +40,12 @@ export class ChangePasswordModel {
     this.checkUserPassword(this.oldPWInput.value)
   }
 
+  /** Sends once: a second tap while the check or the change is on its way does nothing. */
   saveBtnClick(): void {
+    void this.ctx.thread.once('change', () => this.save())
+  }
+
+  private save(): void {
     const oldPwd = this.oldPWInput.value
     const newPwd = this.newPWInput.value
     if (oldPwd === '' || newPwd === '') return this.alert('密码不能为空')

@@ -32,7 +32,12 @@ export class FeedContentModel {
       .join(',')
   }
 
+  /** Sends once: a second tap while the feedback is on its way does nothing. */
   submitFeed(): void {
+    void this.ctx.thread.once('feedback', () => this.send())
+  }
+
+  private send(): void {
     const feedType = this.feedType()
     const feedContent = this.textarea.value
     if (feedType === '' || feedContent === '') {

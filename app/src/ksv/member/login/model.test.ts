@@ -92,3 +92,56 @@ describe('login by hand', () => {
     expect(t.closed).toEqual([[false], [true], [false]])
   })
 })
+
+describe('a login the member backed out of', () => {
+  it('counts not at all: a 200 that arrives after 返回 stores nothing and hands no result back', async () => {
+    const t = setup({ json: { code: 200, alias: 'abc' } })
+    const results: unknown[] = []
+    const screen = t.mount(
+      'member/login',
+      (receiver) => new LoginModel(t.ctx, receiver),
+      (r) => void results.push(r),
+    )
+    screen.open()
+    await t.thread.idle()
+    const net = t.service.hold()
+    screen.tap((m) => {
+      m.username.value = '13800138000'
+      m.password.value = 'pw1'
+      m.btnCheckUserLogin()
+    })
+    await t.settle()
+    screen.tap((m) => m.backClick())
+    await t.settle()
+    net.stop()
+    await t.thread.idle()
+    expect(results).toEqual([false])
+    expect([t.store.get('un'), t.credentials.get(), t.store.get('RID'), t.push.calls]).toEqual([
+      null,
+      null,
+      'old-rid',
+      [],
+    ])
+    expect(t.service.to(MEMID)).toEqual([])
+  })
+
+  it('a completed login still stores the member id that arrives after the screen has closed', async () => {
+    const t = setup({ json: { code: 200, alias: 'abc' } })
+    const screen = t.mount('member/login', (receiver) => new LoginModel(t.ctx, receiver))
+    screen.open()
+    await t.thread.idle()
+    screen.tap((m) => {
+      m.username.value = '13800138000'
+      m.password.value = 'pw1'
+      m.btnCheckUserLogin()
+    })
+    await t.thread.idle()
+    expect([screen.isOpen(), t.store.get('memId')]).toEqual([false, '42'])
+  })
+
+  it.each([[''], ['  ']])('a member-id reply of %j stores no member id', async (body) => {
+    const t = setup({ json: { code: 200, alias: 'abc' } }, { text: body })
+    await typeAndLogin(t, '13800138000', 'pw1')
+    expect(t.store.get('memId')).toBeNull()
+  })
+})

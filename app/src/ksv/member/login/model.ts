@@ -39,7 +39,7 @@ export class LoginModel {
       this.ctx.ui.messageBox({ title: '温馨提示', message: '忘记输入用户名或密码?' })
       return
     }
-    this.login(username, password)
+    void this.ctx.thread.once('login', () => this.login(username, password))
   }
 
   login(username: string, password: string): void {
@@ -50,13 +50,18 @@ export class LoginModel {
         const code = member(reply, 'code')
         if (sameCode(code, 200)) {
           this.keys.storeLogin(username, password)
-          void this.ctx.channels.post(
-            '/mainweb/earlyWarningNew/getMemIdByUserName',
-            { username, pwd: password },
-            'text',
-            (memId) => {
-              if (typeof memId === 'string') this.keys.setMemId(memId)
-            },
+          // The member id belongs to the stored login, not to this screen, which closes below: its
+          // reply still lands after the close. An empty reply is no id and stores none.
+          this.ctx.thread.detached(
+            () =>
+              void this.ctx.channels.post(
+                '/mainweb/earlyWarningNew/getMemIdByUserName',
+                { username, pwd: password },
+                'text',
+                (memId) => {
+                  if (typeof memId === 'string' && memId.trim() !== '') this.keys.setMemId(memId)
+                },
+              ),
           )
           this.loginresult = true
           const alias = member(reply, 'alias')

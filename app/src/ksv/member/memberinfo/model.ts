@@ -36,6 +36,8 @@ function cellText(row: unknown, column: string): string | undefined {
  * The member information screen. The full identity card number stays in `sfz`, in memory only;
  * the input shows its masked form and an update sends `sfz` back in its place.
  */
+const TEXT_LIMIT = 32
+
 export class MemberInfoModel {
   readonly phoneInput = shallowRef('')
   readonly emailInput = shallowRef('')
@@ -46,6 +48,15 @@ export class MemberInfoModel {
   readonly business = shallowRef('')
   /** Undefined while the channel has no value at all, unlike an empty text. */
   readonly channel = shallowRef<string | undefined>(undefined)
+  /**
+   * The most each text input takes: 32 characters, or the length of what the service holds when it
+   * is longer, so that showing a value never cuts it (the cut value would be sent back).
+   */
+  readonly limits = {
+    nickname: shallowRef(TEXT_LIMIT),
+    business: shallowRef(TEXT_LIMIT),
+    channel: shallowRef(TEXT_LIMIT),
+  }
   readonly toggle1 = shallowRef<AlarmValue>('1')
   readonly gender = new RowSet({ columns: ['sex'], idColumn: 'sex' })
   sfz = ''
@@ -91,10 +102,19 @@ export class MemberInfoModel {
     }
     this.channel.value = cellText(row, 'channel')
     this.business.value = cellText(row, 'business') ?? ''
+    const limit = (value: string | undefined) => Math.max(TEXT_LIMIT, value?.length ?? 0)
+    this.limits.nickname.value = limit(this.nickname.value)
+    this.limits.business.value = limit(this.business.value)
+    this.limits.channel.value = limit(this.channel.value)
     this.toggle1.value = alarmOf(cellOf(row, 'isAutoAlarm'))
   }
 
+  /** Sends once: a second tap while the change is on its way does nothing. */
   updateInfo(): void {
+    void this.ctx.thread.once('update', () => this.sendInfo())
+  }
+
+  private sendInfo(): void {
     let idCard = this.idCard.value
     // Still the masked form: the full number goes back instead.
     if (idCard.includes('*') && !idCard.startsWith('*')) idCard = this.sfz

@@ -178,3 +178,58 @@ describe('注册', () => {
     expect([t.closed, t.model.nametag, t.model.inputs.username.value]).toEqual([[[]], true, '13812345678'])
   })
 })
+
+describe('late replies and double taps', () => {
+  it.each([
+    ['mobile', 'username', '13812345678', '123', 'nametag', PHONE],
+    ['e-mail', 'email', 'a@example.com', 'not-an-email', 'emailtag', EMAIL],
+  ] as const)(
+    'a late check of an earlier %s cannot pass what was typed after it',
+    async (_c, input, good, bad, tag, path) => {
+      const t = setup()
+      const net = t.service.hold()
+      t.model.inputs[input].value = good
+      t.thread.post(() => (input === 'username' ? t.model.usernameBlur() : t.model.emailBlur()))
+      await t.settle()
+      t.model.inputs[input].value = bad
+      t.thread.post(() => (input === 'username' ? t.model.usernameBlur() : t.model.emailBlur()))
+      await t.settle()
+      net.stop()
+      await t.thread.idle()
+      expect(t.service.to(path)).toHaveLength(1)
+      expect(t.model[tag]).toBe(false)
+    },
+  )
+
+  it('of two checks of the mobile number only the newer one counts, whichever answers last', async () => {
+    const t = setup()
+    t.service.on(PHONE, (r) => ({
+      json: { code: 200, body: r.fields.params !== '{"mobile":"13812345678"}' },
+    }))
+    const net = t.service.hold()
+    t.model.inputs.username.value = '13812345678'
+    t.thread.post(() => t.model.usernameBlur())
+    await t.settle()
+    t.model.inputs.username.value = '13912345678'
+    t.thread.post(() => t.model.usernameBlur())
+    await t.settle()
+    net.release((h) => h.request.fields.params === '{"mobile":"13912345678"}')
+    await t.settle()
+    net.stop() // the older check, of a registered number, answers last
+    await t.thread.idle()
+    expect([t.model.nametag, t.messages()]).toEqual([true, []])
+  })
+
+  it('a double tap on 注册 registers once', async () => {
+    const t = setup()
+    await t.fillAll()
+    t.thread.post(() => t.model.registerBtnClick())
+    t.thread.post(() => t.model.registerBtnClick())
+    await t.thread.idle()
+    expect([t.service.to(REGIST).length, t.ui.hints.map((h) => h.message), t.messages()]).toEqual([
+      1,
+      ['注册成功，请登录!'],
+      [],
+    ])
+  })
+})

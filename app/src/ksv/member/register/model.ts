@@ -40,7 +40,12 @@ export class RegisterModel {
     this.ctx.ui.messageBox({ title: '提示', message })
   }
 
+  /**
+   * Each leaving decides anew: a check of an earlier number still on its way (its lane superseded)
+   * can no longer pass the number now typed.
+   */
   usernameBlur(): void {
+    this.ctx.thread.supersede('mobile')
     this.mobile = this.inputs.username.value
     if (this.mobile === '') {
       this.nametag = false
@@ -55,6 +60,7 @@ export class RegisterModel {
     void this.ctx.channels.checkname.sendRequest({
       url: '/member/checkPhoneNum',
       mobile: this.mobile,
+      lane: 'mobile',
       success: (reply) => {
         if (!sameCode(member(reply, 'code'), 200)) {
           this.nametag = false
@@ -69,6 +75,7 @@ export class RegisterModel {
   }
 
   emailBlur(): void {
+    this.ctx.thread.supersede('email')
     this.email = this.inputs.email.value
     if (!isEmailForm(this.email)) {
       this.emailtag = false
@@ -78,6 +85,7 @@ export class RegisterModel {
     void this.ctx.channels.checkemail.sendRequest({
       url: '/member/checkEmail',
       email: this.email,
+      lane: 'email',
       success: (reply) => {
         if (!sameCode(member(reply, 'code'), 200)) {
           this.emailtag = false
@@ -101,21 +109,28 @@ export class RegisterModel {
     this.passtag = isPasswordForm(this.pwd)
   }
 
+  /** Sends once: a second tap while the registration is on its way does nothing. */
   registerBtnClick(): void {
-    if (!this.nametag) return this.errorDialog('手机号格式不正确或已注册,请重试!')
-    if (!this.emailtag) return this.errorDialog('邮箱不符合规则,请重试!')
-    if (!this.passtag) return this.errorDialog('密码不符合规则,请重试!')
-    this.getToken()
+    void this.ctx.thread.once('register', () => {
+      if (!this.nametag) return this.errorDialog('手机号格式不正确或已注册,请重试!')
+      if (!this.emailtag) return this.errorDialog('邮箱不符合规则,请重试!')
+      if (!this.passtag) return this.errorDialog('密码不符合规则,请重试!')
+      this.getToken()
+    })
   }
 
   /** The one-time registration token; a failed request does not stop the registration. */
   private getToken(): void {
     let token = ''
-    void this.ctx.channels
-      .post('/mainweb/member/getToken', {}, 'text', (reply) => {
+    void this.ctx.channels.post(
+      '/mainweb/member/getToken',
+      {},
+      'text',
+      (reply) => {
         token = typeof reply === 'string' ? reply : ''
-      })
-      .then(() => this.ctx.thread.post(() => this.mobileRegist(token)))
+      },
+      { ended: () => this.mobileRegist(token) },
+    )
   }
 
   private mobileRegist(token: string): void {

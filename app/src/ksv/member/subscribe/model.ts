@@ -58,13 +58,16 @@ export class SubscribeModel {
     this.searchDialog.open({ billNum: text(row.billLadingNum) })
   }
 
+  /** One deletion at a time: while its box is up or its request on its way, another tap does nothing. */
   delBtnClick(row: Row): void {
-    this.deleting = row
-    this.ctx.ui.messageBox({
-      title: '提示',
-      message: '删除该提单号之后将不再接收到推送消息!',
-      cancel: true,
-      onOk: () => this.delMessageDialogOK(),
+    void this.ctx.thread.once('delete', () => {
+      this.deleting = row
+      this.ctx.ui.messageBox({
+        title: '提示',
+        message: '删除该提单号之后将不再接收到推送消息!',
+        cancel: true,
+        onOk: () => this.delMessageDialogOK(),
+      })
     })
   }
 

@@ -43,12 +43,13 @@ function setup(plan: Plan = {}) {
 }
 
 describe('opening', () => {
-  it('draws a picture under the resource root, empties the bill number, keeps the remark and fetches the template', async () => {
+  it('draws a picture, referred to relative to the resource root, empties the bill number, keeps the remark and fetches the template', async () => {
     const t = setup()
     t.model.blNum.value = 'OLD'
     t.model.remark.value = 'kept'
     await t.open()
-    expect(t.model.pictureReference).toBe(`http://service.test/ksv/img/${t.model.lastrandom}.png`)
+    // Relative, so that the stored reference holds when the app is served from another origin.
+    expect(t.model.pictureReference).toBe(`ksv/img/${t.model.lastrandom}.png`)
     expect(t.model.urlData.rows.value).toEqual([{ iurl: t.model.pictureReference }])
     expect([t.model.blNum.value, t.model.remark.value]).toEqual(['', 'kept'])
     expect([t.model.pushCon, t.model.pushWay]).toEqual(['TS00100,TS00600', '002'])
@@ -210,5 +211,60 @@ describe('saving', () => {
     await t.subscribe('KSVB1', 'r')
     expect([t.ui.hints, t.closed]).toEqual([[], []])
     expect([t.model.blNum.value, t.model.remark.value]).toEqual(['KSVB1', 'r'])
+  })
+})
+
+describe('late replies and double taps', () => {
+  function mounted() {
+    const t = setup()
+    const results: unknown[] = []
+    const form = t.mount(
+      'pushconfig/pushconfig',
+      (receiver) => new PushConfigModel(t.ctx, receiver, seeded(7)),
+      (result) => void results.push(result),
+    )
+    return { ...t, form, results }
+  }
+
+  it('a check reply that comes back after back and a reopening saves nothing and leaves the new opening as it is', async () => {
+    const t = mounted()
+    t.form.open()
+    await t.thread.idle()
+    const net = t.service.hold()
+    t.form.tap((m) => {
+      m.blNum.value = 'KSVB1'
+      m.saveConfigClick()
+    })
+    await t.settle()
+    t.form.tap((m) => m.backClick())
+    t.form.open()
+    await t.settle()
+    net.release((h) => h.request.path === TEMPLATE)
+    await t.settle()
+    t.form.tap((m) => void (m.blNum.value = 'TYPED'))
+    await t.settle()
+    net.stop()
+    await t.thread.idle()
+    expect([t.service.to(SAVE), t.results, t.form.isOpen(), t.form.model.blNum.value]).toEqual([
+      [],
+      [],
+      true,
+      'TYPED',
+    ])
+  })
+
+  it('a double tap on 保存 saves once and shows one Hint', async () => {
+    const t = mounted()
+    t.form.open()
+    await t.thread.idle()
+    t.form.tap((m) => {
+      m.blNum.value = 'KSVB1'
+      m.saveConfigClick()
+    })
+    t.form.tap((m) => m.saveConfigClick())
+    await t.thread.idle()
+    expect(t.service.to(SAVE)).toHaveLength(1)
+    expect(t.ui.hints.map((h) => h.message)).toEqual(['保存成功!'])
+    expect(t.results).toEqual([200])
   })
 })

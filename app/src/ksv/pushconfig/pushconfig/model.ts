@@ -58,8 +58,8 @@ export class PushConfigModel {
 
   urlDataCustomRefresh(): void {
     this.getRandomNum(1, PICTURES)
-    const root = this.resourceRoot.endsWith('/') ? this.resourceRoot : `${this.resourceRoot}/`
-    this.pictureReference = `${root}ksv/img/${this.lastrandom}.png`
+    // Relative to the app's resource root, so that the reference holds wherever the app is served from.
+    this.pictureReference = `ksv/img/${this.lastrandom}.png`
     this.urlData.loadTable(buildTable([{ iurl: this.pictureReference }]))
   }
 
@@ -75,7 +75,12 @@ export class PushConfigModel {
     }
   }
 
+  /** Sends once: a second tap while the check or the save is on its way does nothing. */
   saveConfigClick(): void {
+    void this.ctx.thread.once('save', () => this.saveConfig())
+  }
+
+  private saveConfig(): void {
     const typed = this.blNum.value
     const billNum = typed.toUpperCase()
     // The typed text is tested: upper-casing turns a few non-ASCII letters into ASCII ones.

@@ -77,3 +77,41 @@ describe('push history', () => {
     expect(t.model.historydata.count()).toBe(20)
   })
 })
+
+describe('late replies', () => {
+  it.each([
+    ['the first page', false],
+    ['a next page', true],
+  ])(
+    '%s of bill A that comes back after bill B has opened shows nothing under B',
+    async (_case, nextPage) => {
+      const t = setup({ KSVA: 45, KSVB: 3 })
+      const screen = t.mount(
+        'pushistory/historycontent',
+        (receiver) => new HistoryContentModel(t.ctx, receiver),
+      )
+      screen.open({ billNum: 'KSVA' })
+      await t.thread.idle()
+      const net = t.service.hold()
+      if (nextPage) screen.tap((m) => m.historydata.loadNextPage())
+      else screen.tap((m) => m.historydata.refresh())
+      await t.settle()
+      screen.tap((m) => m.backBtnClick())
+      screen.open({ billNum: 'KSVB' })
+      await t.settle()
+      net.release((h) => h.request.params?.billNum === 'KSVB')
+      await t.settle()
+      net.stop()
+      await t.thread.idle()
+      expect(screen.model.title.value).toBe('KSVB')
+      expect(screen.model.historydata.rows.value.map((r) => r.pushContent)).toEqual([
+        '通知 0',
+        '通知 1',
+        '通知 2',
+      ])
+      expect(screen.model.historydata.loadingMore.value || screen.model.historydata.refreshing.value).toBe(
+        false,
+      )
+    },
+  )
+})

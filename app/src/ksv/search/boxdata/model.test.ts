@@ -75,13 +75,6 @@ function setup(store: Record<string, string> = {}, pw?: string) {
   return { ...t, model, closed, open, paths }
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 5) {
-    if (waited > 2000) throw new Error('condition not met')
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
-}
-
 const counts = (model: BoxdataModel) =>
   [
     model.orderData,
@@ -207,10 +200,12 @@ describe('the load chain', () => {
     ])
   })
 
-  it('before the first bill arrives the indicator is up and nothing is sent', async () => {
+  it('an opening without a bill number sends nothing and leaves no indicator over the screen', async () => {
     const t = setup()
     await t.run(() => t.model.modelLoad())
-    expect([t.model.loading.value, t.service.sent]).toEqual([true, []])
+    expect([t.model.loading.value, t.service.sent]).toEqual([false, []])
+    await t.open('')
+    expect([t.model.loading.value, t.service.sent]).toEqual([false, []])
   })
 })
 
@@ -342,31 +337,6 @@ describe('back', () => {
     t.service.sent.length = 0
     await t.run(() => m.elContentActive())
     expect(t.service.sent).toEqual([])
-  })
-
-  it('a reply of the left opening arriving late writes nothing into the next one', async () => {
-    const t = setup()
-    knownBill(t)
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    const ship = (billNum: unknown) => (billNum === 'KSVB1' ? 'OLD SHIP' : 'NEW SHIP')
-    t.service.on(PREMAN, (request) => tableOf(premanRow({ shipName: ship(request.params?.billNum) })))
-    t.service.on(SHIP_PLAN, async (request) => {
-      if (request.params?.shipName === 'OLD SHIP') await held
-      return tableOf(shipPlanRow({ shipName: String(request.params?.shipName) }))
-    })
-    t.thread.post(() => {
-      t.model.modelLoad()
-      t.model.windowReceiverReceive({ billNum: 'KSVB1' })
-    })
-    await until(() => t.service.to(SHIP_PLAN).length === 1)
-    t.thread.post(() => t.model.back())
-    t.thread.post(() => t.model.windowReceiverReceive({ billNum: 'KSVB2' }))
-    await until(() => t.model.shipPlanData.rows.value[0]?.shipName === 'NEW SHIP')
-    release()
-    await t.thread.idle()
-    expect(t.model.shipPlanData.rows.value.map((r) => r.shipName)).toEqual(['NEW SHIP'])
-    expect(t.service.to(IN_BOX_PLAN).map((r) => r.params?.shipName)).toEqual(['NEW SHIP'])
   })
 
   it('without a stored login it sends no quick login', async () => {
@@ -517,5 +487,88 @@ describe('detail buttons', () => {
     const row = t.model.conInfoData.rows.value[1]!
     await t.run(() => t.model[handler](row))
     expect(t.opened).toEqual([expect.objectContaining({ screen, data: { row } })])
+  })
+})
+
+describe('late replies and double taps', () => {
+  const loggedIn = { un: '13800138000', RID: '' }
+
+  /** The screen opened through a real dialog, the service answering a known bill. */
+  function mounted() {
+    const t = createTestContext({ store: loggedIn, pw: 'pw' })
+    knownBill(t)
+    t.service.on(SESSION, { json: { loginResult: 'success' } })
+    t.service.on(CHECK, { json: { code: 200, body: true } })
+    t.service.on(TEMPLATE, { json: { pushConditon: '1,2,5', pushWay: '1' } })
+    t.service.on(SAVE, { json: { code: 200 } })
+    t.service.on(LOGIN, { json: { code: 200 } })
+    const screen = t.mount('search/boxdata', (receiver) => new BoxdataModel(t.ctx, receiver))
+    return { ...t, screen }
+  }
+
+  it('a panel reply of the left opening writes nothing into the next one', async () => {
+    const t = mounted()
+    const ship = (billNum: unknown) => (billNum === 'KSVB1' ? 'OLD SHIP' : 'NEW SHIP')
+    t.service.on(PREMAN, (request) => tableOf(premanRow({ shipName: ship(request.params?.billNum) })))
+    t.service.on(SHIP_PLAN, (request) => tableOf(shipPlanRow({ shipName: String(request.params?.shipName) })))
+    const net = t.service.hold()
+    t.screen.open({ billNum: 'KSVB1' })
+    await t.settle()
+    net.releaseAll() // the pre-manifest of KSVB1: its ship plan query goes out and is held
+    await t.settle()
+    t.screen.tap((m) => m.back())
+    t.screen.open({ billNum: 'KSVB2' })
+    await t.settle()
+    net.stop()
+    await t.thread.idle()
+    expect(t.screen.model.shipPlanData.rows.value.map((r) => r.shipName)).toEqual(['NEW SHIP'])
+    expect(t.service.to(IN_BOX_PLAN).map((r) => r.params?.shipName)).toEqual(['NEW SHIP'])
+  })
+
+  it.each([
+    ['back, then bill B opened', ['KSVB2']],
+    ['back alone', []],
+  ])('a subscribe tap whose check comes back after %s saves nothing', async (_case, reopen) => {
+    const t = mounted()
+    t.screen.open({ billNum: 'KSVB1' })
+    await t.thread.idle()
+    const net = t.service.hold()
+    t.screen.tap((m) => m.subscribeBtnClick())
+    await t.settle()
+    net.releaseAll() // the session check: the bill check goes out and is held
+    await t.settle()
+    expect(t.service.to(CHECK).map((r) => r.params?.blNum)).toEqual(['KSVB1'])
+    t.screen.tap((m) => m.back())
+    for (const billNum of reopen) t.screen.open({ billNum })
+    await t.settle()
+    net.stop()
+    await t.thread.idle()
+    expect([t.service.to(SAVE), t.ui.hints]).toEqual([[], []])
+  })
+
+  it('a double tap on 订阅 subscribes once', async () => {
+    const t = mounted()
+    t.screen.open({ billNum: 'KSVB1' })
+    await t.thread.idle()
+    t.screen.tap((m) => m.subscribeBtnClick())
+    t.screen.tap((m) => m.subscribeBtnClick())
+    await t.thread.idle()
+    expect([t.service.to(CHECK).length, t.service.to(SAVE).length]).toEqual([1, 1])
+    t.screen.tap((m) => m.subscribeBtnClick())
+    await t.thread.idle()
+    expect(t.service.to(SAVE)).toHaveLength(2)
+  })
+
+  it('the quick login inside the subscribe tap is a blocking request, ending within its own time-out', async () => {
+    const t = mounted()
+    const answers = [false, true]
+    t.service.on(SESSION, () => ({ json: { loginResult: answers.shift() ? 'success' : 'none' } }))
+    t.screen.open({ billNum: 'KSVB1' })
+    await t.thread.idle()
+    t.service.sent.length = 0
+    t.screen.tap((m) => m.subscribeBtnClick())
+    await t.thread.idle()
+    expect(t.service.to(LOGIN).map((r) => r.timeoutMs)).toEqual([t.ctx.config.blockingTimeoutMs])
+    expect(t.errors).toEqual([])
   })
 })

@@ -76,8 +76,6 @@ export class BoxdataModel {
   readonly elcDialog
   readonly clcDialog
   private readonly session: Session
-  /** Replies of an earlier opening (still in flight when it was left) write nothing. */
-  private opening = 0
   private loadedPanels = new Set<number>()
 
   constructor(
@@ -105,7 +103,7 @@ export class BoxdataModel {
   }
 
   windowReceiverReceive(data: unknown): void {
-    this.opening++
+    this.loading.value = false
     this.loadedPanels = new Set()
     this.loaded.value = 0
     this.shipName = ''
@@ -128,28 +126,22 @@ export class BoxdataModel {
     params: Params,
     onReply: (reply: unknown) => void,
   ): Promise<void> {
-    const opening = this.opening
-    let handled = false
-    const settled = this.ctx.channels.ciw.sendRequest({
+    return this.ctx.channels.ciw.sendRequest({
       url,
       params,
       success: (reply) => {
-        if (opening !== this.opening) return
-        handled = true
-        this.loading.value = false
         this.loadedPanels.add(panel)
         this.loaded.value = this.loadedPanels.size
         onReply(reply)
       },
-    })
-    return settled.then(() => {
-      if (!handled && opening === this.opening) this.ctx.thread.post(() => void (this.loading.value = false))
+      ended: () => void (this.loading.value = false),
     })
   }
 
   orderDataCustomRefresh(): Promise<void> | void {
-    this.loading.value = true
+    // An opening without a bill number queries nothing, so nothing would take the indicator down.
     if (this.billNum.value === '') return
+    this.loading.value = true
     const billNum = this.billNum.value
     return this.query(PRE, '/boxinfo/queryPremanList', { billNum }, (reply) => {
       this.preman = reply
@@ -370,19 +362,22 @@ export class BoxdataModel {
     return un !== null && un !== ''
   }
 
-  async subscribeBtnClick(): Promise<void> {
-    if (!this.hasLogin()) {
-      this.ctx.ui.hint('请登录后再重试!', { type: 'warning', delay: 2000 })
-      return
-    }
-    if (!(await this.checkUserSession())) {
-      await this.quickLogin()
-      if (!(await this.checkUserSession())) {
+  /** Sends once: a second tap while the subscription is on its way does nothing. */
+  subscribeBtnClick(): void | Promise<void> {
+    return this.ctx.thread.once('subscribe', async () => {
+      if (!this.hasLogin()) {
         this.ctx.ui.hint('请登录后再重试!', { type: 'warning', delay: 2000 })
         return
       }
-    }
-    this.checkBillNum()
+      if (!(await this.checkUserSession())) {
+        await this.quickLoginBlocking()
+        if (!(await this.checkUserSession())) {
+          this.ctx.ui.hint('请登录后再重试!', { type: 'warning', delay: 2000 })
+          return
+        }
+      }
+      this.checkBillNum()
+    })
   }
 
   checkUserSession(): Promise<boolean> {
@@ -399,6 +394,18 @@ export class BoxdataModel {
       url: '/member/MobileLogin',
       params: autoLoginParams(this.session.keys),
     })
+  }
+
+  /**
+   * The silent login inside the subscribe tap, which waits for it: a blocking request, so that it
+   * ends within the blocking time-out instead of holding the screen thread until its watchdog.
+   */
+  private async quickLoginBlocking(): Promise<void> {
+    await this.ctx.channels.postBlocking(
+      '/mainweb/member/MobileLogin',
+      { params: JSON.stringify(autoLoginParams(this.session.keys)) },
+      'none',
+    )
   }
 
   checkBillNum(): void {
@@ -448,7 +455,7 @@ export class BoxdataModel {
   back(): void {
     this.premanState = 'closed'
     this.preman = ''
-    this.opening++
+    this.loading.value = false
     for (const rows of [
       this.orderData,
       this.shipPlanData,
