@@ -112,6 +112,17 @@ export class ScreenThread {
     this.capture().opening.nextTurn(lane)
   }
 
+  /**
+   * Runs `fn` as a task in the running task's scope once `work` has settled, either way; a send-once
+   * action waits for it.
+   */
+  whenSettled(work: Promise<unknown>, fn: () => void): void {
+    const scope = this.capture()
+    const release = scope.action?.hold() ?? (() => {})
+    const then = () => this.post(fn, scope, release)
+    this.track(work).then(then, then)
+  }
+
   /** Runs `fn` in the app's scope: what it sends outlives the screen that sent it. */
   detached(fn: () => void): void {
     void this.runIn(this.appScope, fn)

@@ -240,10 +240,15 @@ describe('a logout sticks', () => {
     await t.settle()
     t.thread.post(() => t.ui.boxes[0]!.onOk!())
     await t.settle()
+    // The logout waits for the automatic login to be answered, so the service ends the session last.
+    expect(t.service.to(LOGOUT)).toEqual([])
+    net.release((h) => h.request.path === LOGIN)
+    await t.settle()
+    expect(t.service.to(LOGOUT)).toHaveLength(1)
     net.release((h) => h.request.path === LOGOUT)
     await t.settle()
     const sentBefore = t.service.sent.length
-    net.stop() // the automatic login's 200, and the lists, come back last
+    net.stop() // the lists come back last
     await t.thread.idle()
     expect([t.model.account.value, t.model.panel7Visible.value]).toEqual(['未登录', false])
     expect(['un', 'RID', 'memId'].map((k) => t.store.get(k))).toEqual([null, null, null])

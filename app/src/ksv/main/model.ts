@@ -29,6 +29,8 @@ export class MainModel {
 
   readonly loginWindowDialog
   readonly windowDialog
+  /** The automatic login's request, settled once it has been answered (or has failed). */
+  private quickLoginSent: Promise<void> = Promise.resolve()
   readonly feedBackDialog1
 
   constructor(private readonly ctx: AppContext) {
@@ -76,7 +78,7 @@ export class MainModel {
       return
     }
     // On the session lane: a logout or a login by hand decided while it is on its way outranks it.
-    void this.ctx.channels.ciw.sendRequest({
+    this.quickLoginSent = this.ctx.channels.ciw.sendRequest({
       url: '/member/MobileLogin',
       params: autoLoginParams(keys),
       success: (reply) => this.quickLoginReceive(reply),
@@ -204,13 +206,16 @@ export class MainModel {
   logoutMsgDialogOK(): void {
     const un = this.session.keys.un
     if (un === null || un === '') return
-    // The logout sticks: an automatic login still on its way lands nowhere.
+    // The logout sticks: an automatic login still on its way lands nowhere, and the logout goes out
+    // once that login has been answered, so that the service does not log the member in after it.
     this.ctx.thread.supersede(SESSION_LANE)
-    // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
-    void this.ctx.channels.ciw.sendRequest({
-      url: '/member/logout',
-      params: {},
-      success: () => this.logoutDone(),
+    this.ctx.thread.whenSettled(this.quickLoginSent, () => {
+      // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
+      void this.ctx.channels.ciw.sendRequest({
+        url: '/member/logout',
+        params: {},
+        success: () => this.logoutDone(),
+      })
     })
   }
 
