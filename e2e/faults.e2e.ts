@@ -63,9 +63,29 @@ async function restart(page: Page) {
   await expect(page.locator('[data-screen="main"]')).toBeVisible()
 }
 
+/**
+ * A restart whose start has ended: the automatic login has been answered and the list refresh it
+ * sends has come back. Waiting for the first rows alone is not enough: that refresh may still be on
+ * its way when the fault goes on, and its faulted answer would empty the list under the tap.
+ */
 async function messageListShown(page: Page) {
-  await restart(page)
-  await expect(messageRow(page, 'KSVB26120002')).toBeVisible()
+  const open = new Set<Request>()
+  const ours = (request: Request) => request.url().includes('/pushConfig/getPushListHistory')
+  const opened = (request: Request) => void (ours(request) && open.add(request))
+  const ended = (request: Request) => void open.delete(request)
+  page.on('request', opened)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  try {
+    await restart(page)
+    await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
+    await expect.poll(() => open.size, { intervals: [100, 100, 100] }).toBe(0)
+    await expect(messageRow(page, 'KSVB26120002')).toBeVisible()
+  } finally {
+    page.off('request', opened)
+    page.off('requestfinished', ended)
+    page.off('requestfailed', ended)
+  }
 }
 
 const families: Record<string, Family> = {

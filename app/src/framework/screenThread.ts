@@ -114,10 +114,11 @@ export class ScreenThread {
 
   /**
    * Runs `fn` as a task in the running task's scope once `work` has settled, either way; a send-once
-   * action waits for it.
+   * action waits for it. With a lane, the wait takes the lane's turn: a newer decision on the lane
+   * drops `fn`.
    */
-  whenSettled(work: Promise<unknown>, fn: () => void): void {
-    const scope = this.capture()
+  whenSettled(work: Promise<unknown>, fn: () => void, lane?: string): void {
+    const scope = this.capture().onLane(lane)
     const release = scope.action?.hold() ?? (() => {})
     const then = () => this.post(fn, scope, release)
     this.track(work).then(then, then)
@@ -153,11 +154,11 @@ export class ScreenThread {
   }
 
   /**
-   * True when nothing more can run for now: no task waits, and none runs but one held by a blocking
-   * request. Tracked work (a request on its way) may be outstanding.
+   * True when nothing more can run for now: no task waits, or the one that runs is held by a
+   * blocking request (the tasks behind it wait for it). Tracked work (a request on its way) may be outstanding.
    */
   isQuiet(): boolean {
-    return this.queue.length === 0 && (!this.running || this.blocking.value)
+    return this.running ? this.blocking.value : this.queue.length === 0
   }
 
   /** Resolves once the queue is empty, no task runs and no tracked work is outstanding. */

@@ -63,6 +63,8 @@ export class ScriptedService implements Transport {
   readonly unplanned: SentRequest[] = []
   /** When set, each answer waits for it: a property test lets a scheduler decide the order of replies. */
   gate: ((request: SentRequest) => Promise<void>) | undefined
+  /** When set, sees each request at the moment it is sent, inside the task that sends it. */
+  observe: ((request: SentRequest) => void) | undefined
   private readonly routes = new Map<string, Route>()
 
   /** Plans a path ("/mainweb/member/MobileLogin"); the answer may be a value or a function of the request. */
@@ -111,6 +113,7 @@ export class ScriptedService implements Transport {
       timeoutMs: request.timeoutMs,
     }
     this.sent.push(sent)
+    this.observe?.(sent)
     const route = this.routes.get(url.pathname)
     if (!route) {
       this.unplanned.push(sent)

@@ -208,15 +208,20 @@ export class MainModel {
     if (un === null || un === '') return
     // The logout sticks: an automatic login still on its way lands nowhere, and the logout goes out
     // once that login has been answered, so that the service does not log the member in after it.
-    this.ctx.thread.supersede(SESSION_LANE)
-    this.ctx.thread.whenSettled(this.quickLoginSent, () => {
-      // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
-      void this.ctx.channels.ciw.sendRequest({
-        url: '/member/logout',
-        params: {},
-        success: () => this.logoutDone(),
-      })
-    })
+    // A login by hand decided after it outranks it in turn.
+    this.ctx.thread.whenSettled(
+      this.quickLoginSent,
+      () => {
+        // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
+        void this.ctx.channels.ciw.sendRequest({
+          url: '/member/logout',
+          params: {},
+          success: () => this.logoutDone(),
+          lane: SESSION_LANE,
+        })
+      },
+      SESSION_LANE,
+    )
   }
 
   private logoutDone(): void {

@@ -30,6 +30,8 @@ export class HistoryContentModel {
   windowReceiverReceive(data: unknown): void {
     const billNum = member(data, 'billNum')
     this.billNum = typeof billNum === 'string' || typeof billNum === 'number' ? String(billNum) : ''
+    // Opened again while shown: the last bill's notices go before the title changes.
+    this.historydata.clear()
     void this.historydata.refresh()
     this.title.value = this.billNum
   }
