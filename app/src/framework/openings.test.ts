@@ -141,6 +141,25 @@ describe('openings', () => {
     expect(sent).toEqual(['check', 'save', 'check'])
   })
 
+  it('a tap that reaches the thread while a blocking request holds it is dropped, as the overlay drops it', async () => {
+    const thread = new ScreenThread()
+    const sent: number[] = []
+    let answer!: () => void
+    const tap = () =>
+      thread.postEvent(async () => {
+        sent.push(sent.length + 1)
+        await new Promise<void>((resolve) => (answer = resolve))
+      })
+    tap()
+    tap()
+    answer()
+    await thread.idle()
+    tap()
+    answer()
+    await thread.idle()
+    expect(sent).toEqual([1, 2])
+  })
+
   it('message boxes wait behind each other; a box of a closed opening is not shown; up says one is shown', async () => {
     const thread = new ScreenThread()
     const stack = new ScreenStack()

@@ -51,6 +51,24 @@ export class ScreenThread {
   }
 
   /**
+   * A member's tap or input event from a page. While a blocking request holds the thread the
+   * overlay takes every input, so an event that reaches the thread then (the second tap of a double
+   * tap) is dropped instead of running after the first tap's request.
+   */
+  postEvent(task: Task, scope?: Scope): void {
+    if (this.blocking.value) return
+    this.post(task, scope)
+  }
+
+  /**
+   * Keeps the running task's send-once action open until the returned release runs: for work that
+   * comes back from outside the channels (the payment app's result).
+   */
+  holdAction(): () => void {
+    return this.capture().action?.hold() ?? (() => {})
+  }
+
+  /**
    * A callback that, when called, queues `fn` with the given arguments as a task in the scope that
    * was running when `bind` was called: work that comes back later lands only where it was asked.
    */

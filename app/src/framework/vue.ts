@@ -37,13 +37,14 @@ function useScopedPost(): (handler: () => void | Promise<void>) => void {
   if (!thread) throw new Error('no screen thread provided')
   const opening = inject(openingKey, undefined)
   const scope = opening ? new Scope(opening) : undefined
-  return (handler) => thread.post(handler, scope)
+  return (handler) => thread.postEvent(handler, scope)
 }
 
 /**
  * For pages: `run(() => model.handler(...))` queues the handler on the screen thread in the page's
- * opening, so that a page never calls its model directly, and an event of a closed opening (a tap
- * queued behind the back button's) runs nothing.
+ * opening, so that a page never calls its model directly, an event of a closed opening (a tap
+ * queued behind the back button's) runs nothing, and a tap while a blocking request holds the
+ * screen is dropped, as the overlay would drop it.
  */
 export function useRun(): (handler: () => void | Promise<void>) => void {
   return useScopedPost()
