@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test'
 import { confirmBox, leave, openFromMine } from './support/account'
 import { expectNothingBroken, unexpectedErrors } from './support/hostile'
-import { messageRow } from './support/messages'
+import { messageRow, showTab } from './support/messages'
 import { DEMO, expect, loginByHand, openApp, test, type Service } from './support/service'
 import { openWarningTab, warningScreen } from './support/warning'
 
@@ -78,6 +78,8 @@ async function messageListShown(page: Page) {
   page.on('requestfailed', ended)
   try {
     await restart(page)
+    // A reload keeps the tab the member was on: the list is on 消息.
+    await showTab(page, 'messageBtn', 'infoContent')
     await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
     await expect.poll(() => open.size, { intervals: [100, 100, 100] }).toBe(0)
     await expect(messageRow(page, 'KSVB26120002')).toBeVisible()

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { confirmBox, leave, toast } from './support/account'
-import { messageRow } from './support/messages'
+import { messageRow, showTab } from './support/messages'
 import { DEMO, expect, loginByHand, openApp, test, type Service } from './support/service'
 
 /** Held long enough for the member to go back and open something else before the reply lands. */
@@ -32,6 +32,7 @@ test("push history: bill A answered late after back and bill B: only B's notices
 }) => {
   await loggedIn(page, service)
   await page.reload()
+  await showTab(page, 'messageBtn', 'infoContent')
   await expect(messageRow(page, 'KSVB26120002')).toBeVisible()
   const history = page.locator('[data-screen="pushistory/historycontent"]')
   await service.fault({ path: `${PUSH}queryPushHistory`, kind: 'delay', ms: HELD_MS })

@@ -23,6 +23,8 @@ export interface ScreenInstance {
   name: string
   model: ScreenModel
   page: Component
+  /** What the screen's back button runs; the back gesture runs it too. */
+  back?(): void | Promise<void>
 }
 
 /** Builds a screen the first time it is opened: the place where its code is loaded. */
@@ -150,7 +152,7 @@ export class ScreenDialog {
 }
 
 function markRawInstance(instance: ScreenInstance): ScreenInstance {
-  return { name: instance.name, model: markRaw(instance.model), page: markRaw(instance.page) }
+  return { ...instance, model: markRaw(instance.model), page: markRaw(instance.page) }
 }
 
 /**

@@ -7,10 +7,12 @@ import {
   type ScreenFactory,
   type ScreenInstance,
 } from '../framework/screens'
+import { BackNavigation } from '../framework/backNavigation'
 import { ScreenThread } from '../framework/screenThread'
 import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
 import { DocumentCookies } from '../platform/appCookies'
+import { BrowserHistory } from '../platform/browserHistory'
 import { systemClock } from '../platform/clock'
 import { WebCryptoCredentialStore } from '../platform/credentialStore'
 import { LocalKeyValueStore } from '../platform/keyValueStore'
@@ -56,6 +58,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
       blockingTimeoutMs: appConfig.blockingTimeoutMs,
     }),
     store: new LocalKeyValueStore(window.localStorage),
+    pageState: new LocalKeyValueStore(window.sessionStorage),
     credentials,
     cookies: new DocumentCookies(document, window.localStorage, systemClock),
     push: new StoredPushClient(window.localStorage),
@@ -77,4 +80,6 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
   shell.showPage('main')
+  const history = new BrowserHistory(window).listen()
+  void new BackNavigation(stack, thread, history, () => thread.post(() => ui.hint('再按一次退出'))).start()
 }

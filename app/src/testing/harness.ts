@@ -231,6 +231,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     thread,
     channels: new Channels(service, thread, config),
     store,
+    pageState: new MemoryKeyValueStore(),
     credentials,
     cookies,
     push,

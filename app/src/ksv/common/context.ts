@@ -31,6 +31,8 @@ export interface AppContext {
   thread: ScreenThread
   channels: Channels
   store: KeyValueStore
+  /** What the app keeps across a reload of the page and no longer (the tab shown). */
+  pageState: KeyValueStore
   credentials: CredentialStore
   cookies: AppCookies
   push: PushClient

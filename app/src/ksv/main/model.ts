@@ -9,6 +9,8 @@ import { WarningTab } from './warningTab'
 
 /** The lane of the automatic login's reply, superseded by a later decision on the session. */
 const SESSION_LANE = 'session'
+/** Where the tab shown is kept across a reload. */
+const TAB_KEY = 'tab'
 
 export const TAB_PAGES = ['infoContent', 'serachCon', 'feedContent', 'mineContent'] as const
 export type TabPage = (typeof TAB_PAGES)[number]
@@ -58,9 +60,18 @@ export class MainModel {
     void this.messages.billloadingnum.refresh()
     void this.warning.data1.refresh()
     this.quickLogin()
+    this.restoreTab()
     void this.ctx.thread.track(this.ctx.checkVersion()).then((status) => {
       if (status === 'newer') this.ctx.thread.post(() => this.ctx.ui.hint('发现新版本，请关闭后重新打开应用'))
     })
+  }
+
+  /** After a reload the tab the member was on shows again, as if tapped; a fresh start shows 消息. */
+  private restoreTab(): void {
+    const saved = this.ctx.pageState.get(TAB_KEY)
+    const page = TAB_PAGES.find((tab) => tab === saved)
+    // Its own task, as a tap would be: a tab's activation may wait for a blocking request.
+    if (page && page !== 'infoContent') this.ctx.thread.bind(() => this.pageActive(page))()
   }
 
   quickLogin(): void {
@@ -120,9 +131,10 @@ export class MainModel {
     this.panel7Visible.value = false
   }
 
-  /** A tab became the shown page, by a tap on its button or a swipe. */
+  /** A tab became the shown page, by a tap on its button or a swipe; a reload comes back to it. */
   pageActive(page: TabPage): void | Promise<void> {
     this.activePage.value = page
+    this.ctx.pageState.set(TAB_KEY, page)
     switch (page) {
       case 'infoContent':
         return this.messages.infoContentActive()

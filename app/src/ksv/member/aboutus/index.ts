@@ -1,9 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import AboutUsPage from './AboutUsPage.vue'
 import { AboutUsModel } from './model'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(_ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return { name: 'member/aboutus', model: new AboutUsModel(receiver), page: markRaw(AboutUsPage) }
-}
+export const createScreen = defineScreen(
+  'member/aboutus',
+  (_ctx, receiver) => new AboutUsModel(receiver),
+  AboutUsPage,
+  (model) => model.button1Click(),
+)

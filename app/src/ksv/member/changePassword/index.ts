@@ -1,13 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import ChangePasswordPage from './ChangePasswordPage.vue'
 import { ChangePasswordModel } from './model'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return {
-    name: 'member/changePassword',
-    model: new ChangePasswordModel(ctx, receiver),
-    page: markRaw(ChangePasswordPage),
-  }
-}
+export const createScreen = defineScreen(
+  'member/changePassword',
+  (ctx, receiver) => new ChangePasswordModel(ctx, receiver),
+  ChangePasswordPage,
+  (model) => model.backBtnClick(),
+)

@@ -1,9 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import LoginPage from './LoginPage.vue'
 import { LoginModel } from './model'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return { name: 'member/login', model: new LoginModel(ctx, receiver), page: markRaw(LoginPage) }
-}
+export const createScreen = defineScreen(
+  'member/login',
+  (ctx, receiver) => new LoginModel(ctx, receiver),
+  LoginPage,
+  (model) => model.backClick(),
+)

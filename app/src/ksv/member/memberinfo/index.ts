@@ -1,13 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import MemberInfoPage from './MemberInfoPage.vue'
 import { MemberInfoModel } from './model'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return {
-    name: 'member/memberinfo',
-    model: new MemberInfoModel(ctx, receiver),
-    page: markRaw(MemberInfoPage),
-  }
-}
+export const createScreen = defineScreen(
+  'member/memberinfo',
+  (ctx, receiver) => new MemberInfoModel(ctx, receiver),
+  MemberInfoPage,
+  (model) => model.backClick(),
+)

@@ -1,9 +1,5 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import { RechargeModel } from './model'
 import RechargePage from './RechargePage.vue'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(_ctx: AppContext, _receiver: ScreenReceiver): ScreenInstance {
-  return { name: 'member/recharge', model: new RechargeModel(), page: markRaw(RechargePage) }
-}
+export const createScreen = defineScreen('member/recharge', () => new RechargeModel(), RechargePage)

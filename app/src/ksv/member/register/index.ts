@@ -1,9 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import { RegisterModel } from './model'
 import RegisterPage from './RegisterPage.vue'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return { name: 'member/register', model: new RegisterModel(ctx, receiver), page: markRaw(RegisterPage) }
-}
+export const createScreen = defineScreen(
+  'member/register',
+  (ctx, receiver) => new RegisterModel(ctx, receiver),
+  RegisterPage,
+  (model) => model.backClick(),
+)

@@ -1,9 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import { SubscribeModel } from './model'
 import SubscribePage from './SubscribePage.vue'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return { name: 'member/subscribe', model: new SubscribeModel(ctx, receiver), page: markRaw(SubscribePage) }
-}
+export const createScreen = defineScreen(
+  'member/subscribe',
+  (ctx, receiver) => new SubscribeModel(ctx, receiver),
+  SubscribePage,
+  (model) => model.backBtnClick(),
+)

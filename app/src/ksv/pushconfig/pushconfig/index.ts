@@ -1,13 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import { PushConfigModel } from './model'
 import PushConfigPage from './PushConfigPage.vue'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return {
-    name: 'pushconfig/pushconfig',
-    model: new PushConfigModel(ctx, receiver),
-    page: markRaw(PushConfigPage),
-  }
-}
+export const createScreen = defineScreen(
+  'pushconfig/pushconfig',
+  (ctx, receiver) => new PushConfigModel(ctx, receiver),
+  PushConfigPage,
+  (model) => model.backClick(),
+)

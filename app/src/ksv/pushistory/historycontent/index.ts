@@ -1,13 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import HistoryContentPage from './HistoryContentPage.vue'
 import { HistoryContentModel } from './model'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return {
-    name: 'pushistory/historycontent',
-    model: new HistoryContentModel(ctx, receiver),
-    page: markRaw(HistoryContentPage),
-  }
-}
+export const createScreen = defineScreen(
+  'pushistory/historycontent',
+  (ctx, receiver) => new HistoryContentModel(ctx, receiver),
+  HistoryContentPage,
+  (model) => model.backBtnClick(),
+)

@@ -1,9 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import { PushInfoModel } from './model'
 import PushInfoPage from './PushInfoPage.vue'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return { name: 'pushistory/pushinfo', model: new PushInfoModel(ctx, receiver), page: markRaw(PushInfoPage) }
-}
+export const createScreen = defineScreen(
+  'pushistory/pushinfo',
+  (ctx, receiver) => new PushInfoModel(ctx, receiver),
+  PushInfoPage,
+  (model) => model.backClick(),
+)

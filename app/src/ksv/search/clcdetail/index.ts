@@ -1,9 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import ClcdetailPage from './ClcdetailPage.vue'
 import { ClcdetailModel } from './model'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(_ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return { name: 'search/clcdetail', model: new ClcdetailModel(receiver), page: markRaw(ClcdetailPage) }
-}
+export const createScreen = defineScreen(
+  'search/clcdetail',
+  (_ctx, receiver) => new ClcdetailModel(receiver),
+  ClcdetailPage,
+  (model) => model.button1Click(),
+)

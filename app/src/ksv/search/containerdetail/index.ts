@@ -1,13 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import ContainerdetailPage from './ContainerdetailPage.vue'
 import { ContainerdetailModel } from './model'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(_ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return {
-    name: 'search/containerdetail',
-    model: new ContainerdetailModel(receiver),
-    page: markRaw(ContainerdetailPage),
-  }
-}
+export const createScreen = defineScreen(
+  'search/containerdetail',
+  (_ctx, receiver) => new ContainerdetailModel(receiver),
+  ContainerdetailPage,
+  (model) => model.button1Click(),
+)

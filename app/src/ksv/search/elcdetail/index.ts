@@ -1,9 +1,10 @@
-import { markRaw } from 'vue'
-import type { ScreenInstance, ScreenReceiver } from '../../../framework/screens'
-import type { AppContext } from '../../common/context'
 import ElcdetailPage from './ElcdetailPage.vue'
 import { ElcdetailModel } from './model'
+import { defineScreen } from '../../defineScreen'
 
-export function createScreen(_ctx: AppContext, receiver: ScreenReceiver): ScreenInstance {
-  return { name: 'search/elcdetail', model: new ElcdetailModel(receiver), page: markRaw(ElcdetailPage) }
-}
+export const createScreen = defineScreen(
+  'search/elcdetail',
+  (_ctx, receiver) => new ElcdetailModel(receiver),
+  ElcdetailPage,
+  (model) => model.button1Click(),
+)

@@ -1,0 +1,102 @@
+import { watch } from 'vue'
+import { Scope } from './openings'
+import type { ScreenStack } from './screens'
+import type { ScreenThread } from './screenThread'
+
+/** The browser's history as the back gesture sees it: entries the app pushes, and the member's backs. */
+export interface HistoryPort {
+  /** The entries of this app above the one it started on, as the entry shown says (0 after a fresh start). */
+  depth(): number
+  /** Adds an entry on top, marked with its depth. */
+  push(depth: number): void
+  /** Goes back `count` entries; the pop that follows is the app's own and is not reported. */
+  back(count: number): Promise<void>
+  /** The member went back one entry: the browser's back, the back gesture, the phone's back button. */
+  onBack(listener: () => void): void
+}
+
+/**
+ * Keeps the browser's history in step with the stack of screens: one entry for the main screen's
+ * guard and one for each screen opened over it. Going back runs the top screen's own back handler,
+ * the one its back button runs, so every screen's back steps happen as they do on a tap. Back on the
+ * main screen takes the guard: the app says so (`onLeaving`) and, for a while, a second back leaves.
+ */
+export class BackNavigation {
+  /** Entries of this app above its first: the guard, then one per screen over the main screen. */
+  private entries = 0
+  private guardTimer: ReturnType<typeof setTimeout> | undefined
+  /** A back of the app's own is under way: the history moves one step at a time. */
+  private moving = false
+
+  constructor(
+    private readonly stack: ScreenStack,
+    private readonly thread: ScreenThread,
+    private readonly history: HistoryPort,
+    private readonly onLeaving: () => void,
+    /** How long after the first back on the main screen a second one leaves. */
+    private readonly leaveWindowMs = 2000,
+  ) {}
+
+  async start(): Promise<void> {
+    // A reload keeps the entries it was shown in: go back to the app's first one, then guard it.
+    const stale = this.history.depth()
+    if (stale > 0) await this.history.back(stale)
+    this.history.onBack(() => this.memberWentBack())
+    this.entries = 0
+    this.sync()
+    watch(
+      () => this.wanted(),
+      () => this.sync(),
+    )
+  }
+
+  /** Screens over the main screen, plus the guard while it stands. */
+  private wanted(): number {
+    return 1 + Math.max(0, this.stack.pages.length - 1) + this.stack.dialogs.length
+  }
+
+  private sync(): void {
+    if (this.moving) return
+    if (this.guardTimer !== undefined) {
+      // Leaving was offered; a screen opened meanwhile puts the guard back with its own entry.
+      if (this.wanted() === 1) return
+      clearTimeout(this.guardTimer)
+      this.guardTimer = undefined
+    }
+    const wanted = this.wanted()
+    while (this.entries < wanted) this.history.push(++this.entries)
+    if (this.entries > wanted) {
+      const count = this.entries - wanted
+      this.entries = wanted
+      this.moving = true
+      void this.history.back(count).then(() => {
+        this.moving = false
+        this.sync()
+      })
+    }
+  }
+
+  private memberWentBack(): void {
+    this.entries = Math.max(0, this.entries - 1)
+    const top =
+      this.stack.dialogs.at(-1) ?? (this.stack.pages.length > 1 ? this.stack.pages.at(-1) : undefined)
+    if (!top) {
+      // Back on the main screen: the guard is gone; a second back within the window leaves.
+      this.onLeaving()
+      clearTimeout(this.guardTimer)
+      this.guardTimer = setTimeout(() => {
+        this.guardTimer = undefined
+        this.sync()
+      }, this.leaveWindowMs)
+      return
+    }
+    const back = top.instance.back
+    // The top screen's own back handler, as a tap on its back button; if it does not close the
+    // screen (or the screen is held by a blocking request), its entry comes back.
+    this.thread.post(
+      () => (back ? back() : undefined),
+      new Scope(top.opening),
+      () => this.sync(),
+    )
+  }
+}

@@ -1,0 +1,43 @@
+/**
+ * The browser's history for the back gesture: each entry the app pushes carries its depth in its
+ * state, so that after a reload the app knows how far above its first entry it stands.
+ */
+export class BrowserHistory {
+  /** Each back of the app's own, waiting for its pop. */
+  private readonly ownPops: Array<() => void> = []
+
+  constructor(private readonly window: Window) {}
+
+  depth(): number {
+    const state = this.window.history.state as { ksvDepth?: unknown } | null
+    return typeof state?.ksvDepth === 'number' ? state.ksvDepth : 0
+  }
+
+  push(depth: number): void {
+    this.window.history.pushState({ ksvDepth: depth }, '')
+  }
+
+  back(count: number): Promise<void> {
+    if (count <= 0) return Promise.resolve()
+    return new Promise((resolve) => {
+      this.ownPops.push(resolve)
+      this.window.history.go(-count)
+    })
+  }
+
+  /** Listens from construction on, so that the app's own first back is seen too. */
+  onBack(listener: () => void): void {
+    this.listener = listener
+  }
+
+  private listener: (() => void) | undefined
+
+  listen(): this {
+    this.window.addEventListener('popstate', () => {
+      const own = this.ownPops.shift()
+      if (own) own()
+      else this.listener?.()
+    })
+    return this
+  }
+}
