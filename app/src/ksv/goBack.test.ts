@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import NavBar from 'vant/es/nav-bar/NavBar.mjs'
+import NavBar from 'vant/es/nav-bar/NavBar'
 import { defineComponent, h, markRaw, nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import AppRoot from '../framework/AppRoot.vue'
@@ -17,7 +17,7 @@ function screen(name: string, presses: string[], back = true): ScreenInstance {
     setup: () => () =>
       h('div', [h(NavBar, { title: name, leftArrow: back, onClickLeft: () => presses.push(name) })]),
   })
-  return { name, model: markRaw({}), page: markRaw(page) }
+  return { name, model: {}, page: markRaw(page) }
 }
 
 async function shown(...layers: Array<['page' | 'dialog', ScreenInstance]>) {
