@@ -51,7 +51,7 @@ async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers
   if (isNativeShell()) {
     const env = import.meta.env as Record<string, string | undefined>
     if (!/^https?:\/\//.test(appConfig.serviceAddress))
-      console.error('the app needs VITE_SERVICE_ADDRESS, the service address, at build time')
+      console.warn('the app needs VITE_SERVICE_ADDRESS, the service address, at build time')
     const { createNativeLayers } = await import('../platform/native')
     return createNativeLayers({
       serviceAddress: appConfig.serviceAddress,
