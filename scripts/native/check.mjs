@@ -133,6 +133,10 @@ const plist = read('ios/App/App/Info.plist')
 check(/<key>CFBundleDisplayName<\/key>\s*<string>Kestrova<\/string>/.test(plist), 'ios display name')
 const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1])
 check(usage.length === 0, `ios asks for no device access beyond notices (${usage.join(', ') || 'none'})`)
+check(
+  read('ios/App/App/AppDelegate.swift').includes('.capacitorDidRegisterForRemoteNotifications'),
+  'ios hands the push token to the push client',
+)
 const podfile = read('ios/App/Podfile')
 check(
   [
