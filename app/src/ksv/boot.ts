@@ -49,14 +49,13 @@ interface PlatformLayers {
 /** The native layers are a chunk of their own, loaded only inside the app: the web start path never carries them. */
 async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers> {
   if (isNativeShell()) {
-    const env = import.meta.env as Record<string, string | undefined>
     if (!/^https?:\/\//.test(appConfig.serviceAddress))
       console.warn('the app needs VITE_SERVICE_ADDRESS, the service address, at build time')
     const { createNativeLayers } = await import('../platform/native')
     return createNativeLayers({
       serviceAddress: appConfig.serviceAddress,
-      pushRegistrationUrl: env.VITE_PUSH_REGISTRATION_URL ?? '',
-      releaseFileUrl: env.VITE_APP_RELEASE_URL ?? '',
+      pushRegistrationUrl: (import.meta.env.VITE_PUSH_REGISTRATION_URL as string | undefined) ?? '',
+      releaseFileUrl: (import.meta.env.VITE_APP_RELEASE_URL as string | undefined) ?? '',
       timeoutMs: appConfig.timeoutMs,
       clock: systemClock,
     })
