@@ -11,6 +11,8 @@ export interface HistoryPort {
   push(depth: number): void
   /** Goes back `count` entries; the pop that follows is the app's own and is not reported. */
   back(count: number): Promise<void>
+  /** Goes back one entry as the member does: the pop is reported like the member's own. */
+  memberBack(): void
   /** The member went back one entry: the browser's back, the back gesture, the phone's back button. */
   onBack(listener: () => void): void
 }
@@ -74,6 +76,15 @@ export class BackNavigation {
         this.sync()
       })
     }
+  }
+
+  /**
+   * The phone's back button: a back in the history, like the gesture. Once the main screen's guard
+   * is gone (the first press there), a second press within the window leaves the app.
+   */
+  phoneBack(leave: () => void): void {
+    if (this.entries === 0) leave()
+    else this.history.memberBack()
   }
 
   private memberWentBack(): void {

@@ -11,28 +11,78 @@ import { BackNavigation } from '../framework/backNavigation'
 import { ScreenThread } from '../framework/screenThread'
 import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
-import { DocumentCookies } from '../platform/appCookies'
+import { DocumentCookies, type AppCookies } from '../platform/appCookies'
 import { BrowserHistory } from '../platform/browserHistory'
 import { systemClock } from '../platform/clock'
-import { WebCryptoCredentialStore } from '../platform/credentialStore'
-import { LocalKeyValueStore } from '../platform/keyValueStore'
+import { WebCryptoCredentialStore, type CredentialStore } from '../platform/credentialStore'
+import { LocalKeyValueStore, type KeyValueStore } from '../platform/keyValueStore'
+import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle'
+import { isNativeShell } from '../platform/nativeShell'
 import { noPayment, type PaymentBridge } from '../platform/payment'
-import { StoredPushClient } from '../platform/push'
-import { FetchTransport } from '../platform/transport'
-import { checkVersion } from '../platform/versionCheck'
+import { StoredPushClient, type PushClient } from '../platform/push'
+import { noPushNotices, type PushNotices } from '../platform/pushNotices'
+import { FetchTransport, type Transport } from '../platform/transport'
+import { checkVersion, type VersionStatus } from '../platform/versionCheck'
+import { appResume, pushNoticeReceived } from './appResume'
 import { Channels } from './common/channels'
 import { appConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { createMainScreen } from './main'
+import type { MainModel } from './main/model'
 import { SHELL_PAGES, screenLoaders } from './screens'
 
 declare const __APP_VERSION__: string
 
+// ---- Platform layers: the phone app's own inside the native shell, the browser's otherwise. ----
+
+interface PlatformLayers {
+  transport: Transport
+  store: KeyValueStore
+  credentials: CredentialStore
+  cookies: AppCookies
+  push: PushClient
+  pushNotices: PushNotices
+  payment: PaymentBridge
+  lifecycle: AppLifecycle
+  checkVersion(): Promise<VersionStatus>
+}
+
+/** The native layers are a chunk of their own, loaded only inside the app: the web start path never carries them. */
+async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers> {
+  if (isNativeShell()) {
+    if (!/^https?:\/\//.test(appConfig.serviceAddress))
+      console.warn('the app needs VITE_SERVICE_ADDRESS, the service address, at build time')
+    const { createNativeLayers } = await import('../platform/native')
+    return createNativeLayers({
+      serviceAddress: appConfig.serviceAddress,
+      pushRegistrationUrl: (import.meta.env.VITE_PUSH_REGISTRATION_URL as string | undefined) ?? '',
+      releaseFileUrl: (import.meta.env.VITE_APP_RELEASE_URL as string | undefined) ?? '',
+      timeoutMs: appConfig.timeoutMs,
+      clock: systemClock,
+    })
+  }
+  const transport = new FetchTransport()
+  return {
+    transport,
+    store: new LocalKeyValueStore(window.localStorage),
+    credentials: await WebCryptoCredentialStore.open(window.indexedDB, window.crypto),
+    cookies: new DocumentCookies(document, window.localStorage, systemClock),
+    push: new StoredPushClient(window.localStorage),
+    pushNotices: noPushNotices,
+    payment: webPayment,
+    lifecycle: new BrowserLifecycle(document),
+    checkVersion: () =>
+      checkVersion(transport, new URL('../version.json', location.href).href, __APP_VERSION__),
+  }
+}
+
+// ---- end of the platform layers ----
+
 /** The shell page: builds the platform layers and the context, then shows the page `main`. */
 export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noPayment): Promise<void> {
   const thread = new ScreenThread()
-  const transport = new FetchTransport()
-  const credentials = await WebCryptoCredentialStore.open(window.indexedDB, window.crypto)
+  const platform = await platformLayers(payment)
+  const { transport } = platform
   const stack = new ScreenStack()
   const ui = new VantUi(thread)
   const loaderOf = (name: string) => {
@@ -57,12 +107,12 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
       timeoutMs: appConfig.timeoutMs,
       blockingTimeoutMs: appConfig.blockingTimeoutMs,
     }),
-    store: new LocalKeyValueStore(window.localStorage),
+    store: platform.store,
     pageState: new LocalKeyValueStore(window.sessionStorage),
-    credentials,
-    cookies: new DocumentCookies(document, window.localStorage, systemClock),
-    push: new StoredPushClient(window.localStorage),
-    payment,
+    credentials: platform.credentials,
+    cookies: platform.cookies,
+    push: platform.push,
+    payment: platform.payment,
     ui,
     clock: systemClock,
     config: appConfig,
@@ -70,8 +120,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     dialog: (screen, onResult) =>
       new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
     generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
-    checkVersion: () =>
-      checkVersion(transport, new URL('../version.json', location.href).href, __APP_VERSION__),
+    checkVersion: () => platform.checkVersion(),
   }
   const main: ScreenInstance = createMainScreen(ctx)
 
@@ -81,5 +130,19 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   // The shell's one handler: once loaded, it shows the page `main`.
   shell.showPage('main')
   const history = new BrowserHistory(window).listen()
-  void new BackNavigation(stack, thread, history, () => thread.post(() => ui.hint('再按一次退出'))).start()
+  const back = new BackNavigation(stack, thread, history, () => thread.post(() => ui.hint('再按一次退出')))
+  void back.start()
+
+  // ---- What the phone reports: back button, resume, push notices. ----
+  const mainModel = main.model as MainModel
+  // The phone's back button is a back in the history, as the gesture is; the second one on the
+  // main screen leaves the app.
+  platform.lifecycle.onBackButton(() => back.phoneBack(() => platform.lifecycle.leave()))
+  // Inside the phone app only: the web path stays as it was (a browser tab shown again refreshes nothing).
+  if (isNativeShell()) platform.lifecycle.onResume(() => thread.post(() => appResume(mainModel)))
+  platform.pushNotices.onReceived(() => thread.post(() => pushNoticeReceived(mainModel)))
+  // A tapped notice opens the push notice page with the notice's serial number.
+  platform.pushNotices.onOpened((serialNumber) => {
+    if (serialNumber !== null) shell.showPage('pushin', { alert: serialNumber })
+  })
 }

@@ -25,6 +25,10 @@ export class BrowserHistory {
     })
   }
 
+  memberBack(): void {
+    this.window.history.back()
+  }
+
   /** Listens from construction on, so that the app's own first back is seen too. */
   onBack(listener: () => void): void {
     this.listener = listener

@@ -1,0 +1,84 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { App } from '@capacitor/app'
+import { Capacitor, CapacitorCookies, CapacitorHttp, registerPlugin } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { PushNotifications } from '@capacitor/push-notifications'
+import type { AppCookies } from '../appCookies'
+import type { Clock } from '../clock'
+import type { CredentialStore } from '../credentialStore'
+import type { KeyValueStore } from '../keyValueStore'
+import type { AppLifecycle } from '../lifecycle'
+import type { PaymentBridge } from '../payment'
+import type { PushClient } from '../push'
+import type { PushNotices } from '../pushNotices'
+import type { Transport } from '../transport'
+import type { VersionStatus } from '../versionCheck'
+import { NativeCookies } from './appCookies'
+import { KeystoreCredentialStore } from './credentialStore'
+import { PreferencesKeyValueStore } from './keyValueStore'
+import { NativeLifecycle } from './lifecycle'
+import { ALIPAY_PLUGIN, NativePaymentBridge, type AlipayPlugin } from './payment'
+import { NativePushClient, type AliasBinding } from './push'
+import { NativeHttpTransport } from './transport'
+import { checkNativeVersion } from './versionCheck'
+
+export interface NativeSettings {
+  /** Scheme, host and port of the service; inside the app there is no origin to fall back on. */
+  serviceAddress: string
+  /** The push gateway's registration address; empty for a build without push. */
+  pushRegistrationUrl: string
+  /** The operator's published app release; empty for none. */
+  releaseFileUrl: string
+  timeoutMs: number
+  clock: Clock
+}
+
+export interface NativeLayers {
+  transport: Transport
+  store: KeyValueStore
+  credentials: CredentialStore
+  cookies: AppCookies
+  push: PushClient
+  pushNotices: PushNotices
+  payment: PaymentBridge
+  lifecycle: AppLifecycle
+  checkVersion(): Promise<VersionStatus>
+}
+
+/** Every platform layer of the phone app, from the shell's plugins. Loaded only inside the app. */
+export async function createNativeLayers(settings: NativeSettings): Promise<NativeLayers> {
+  const transport = new NativeHttpTransport(CapacitorHttp)
+  const [store, credentials] = await Promise.all([
+    PreferencesKeyValueStore.open(Preferences),
+    KeystoreCredentialStore.open(SecureStorage),
+  ])
+  const bind: AliasBinding | null = settings.pushRegistrationUrl
+    ? ({ alias, token }) =>
+        void transport.send({
+          method: 'POST',
+          url: settings.pushRegistrationUrl,
+          body: new URLSearchParams({ alias, token, platform: Capacitor.getPlatform() }).toString(),
+          timeoutMs: settings.timeoutMs,
+        })
+    : null
+  let alipay: AlipayPlugin | undefined
+  const push = new NativePushClient(PushNotifications, store, bind)
+  push.start()
+  return {
+    transport,
+    store,
+    credentials,
+    cookies: new NativeCookies(CapacitorCookies, store, settings.clock, settings.serviceAddress),
+    push,
+    pushNotices: push,
+    payment: new NativePaymentBridge({
+      isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+      alipay: () => (alipay ??= registerPlugin<AlipayPlugin>(ALIPAY_PLUGIN)),
+    }),
+    lifecycle: new NativeLifecycle(App),
+    checkVersion: () =>
+      settings.releaseFileUrl
+        ? checkNativeVersion(App, transport, settings.releaseFileUrl)
+        : Promise.resolve('unknown'),
+  }
+}
