@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { BackNavigation, type HistoryPort } from './backNavigation'
+import { ScreenStack, type ScreenInstance } from './screens'
+import { ScreenThread } from './screenThread'
+
+/** A history of entries by depth, with the member's back as a method. */
+class FakeHistory implements HistoryPort {
+  entries = [0]
+  private listener: (() => void) | undefined
+  depth() {
+    return this.entries.at(-1)!
+  }
+  push(depth: number) {
+    this.entries.push(depth)
+  }
+  async back(count: number) {
+    this.entries.splice(-count, count)
+  }
+  memberBack() {
+    this.entries.pop()
+    this.listener?.()
+  }
+  onBack(listener: () => void) {
+    this.listener = listener
+  }
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function setup(staleDepth = 0) {
+  const stack = new ScreenStack()
+  const thread = new ScreenThread()
+  const history = new FakeHistory()
+  for (let d = 1; d <= staleDepth; d++) history.push(d)
+  const leaving: number[] = []
+  const nav = new BackNavigation(stack, thread, history, () => leaving.push(1), 50)
+  const main: ScreenInstance = { name: 'main', model: {}, page: {} }
+  stack.push(stack.pages, main)
+  const screen = (name: string, back: (self: ScreenInstance) => void): ScreenInstance => {
+    const instance: ScreenInstance = { name, model: {}, page: {}, back: () => back(instance) }
+    return instance
+  }
+  return { stack, thread, history, nav, leaving, screen }
+}
+
+describe('back navigation', () => {
+  it("one entry per screen; back runs the top screen's handler; one that does not close keeps its entry", async () => {
+    const t = setup()
+    await t.nav.start()
+    const ran: string[] = []
+    const closes = t.screen('a', (self) => {
+      ran.push('a')
+      t.stack.remove(t.stack.dialogs, self)
+    })
+    const stays = t.screen('b', () => void ran.push('b'))
+    t.stack.push(t.stack.dialogs, closes)
+    t.stack.push(t.stack.dialogs, stays)
+    await nextTick()
+    expect(t.history.entries).toEqual([0, 1, 2, 3])
+    t.history.memberBack()
+    await t.thread.idle()
+    await nextTick()
+    expect([ran, t.history.entries.length, t.stack.dialogs.length]).toEqual([['b'], 4, 2])
+    t.stack.remove(t.stack.dialogs, stays)
+    await nextTick()
+    t.history.memberBack()
+    await t.thread.idle()
+    await nextTick()
+    expect([ran, t.history.entries, t.stack.dialogs.length]).toEqual([['b', 'a'], [0, 1], 0])
+  })
+
+  it('on the main screen a first back offers to leave; a second within the window leaves; later the guard is back', async () => {
+    const t = setup()
+    await t.nav.start()
+    const left: number[] = []
+    t.nav.phoneBack(() => left.push(1))
+    expect([t.leaving, t.history.entries]).toEqual([[1], [0]])
+    t.nav.phoneBack(() => left.push(1))
+    expect(left).toEqual([1])
+    await new Promise((resolve) => setTimeout(resolve, 80))
+    expect(t.history.entries).toEqual([0, 1])
+  })
+
+  it('after a reload the entries of the screens it showed are gone before the guard is set again', async () => {
+    const t = setup(3)
+    await t.nav.start()
+    await tick()
+    expect(t.history.entries).toEqual([0, 1])
+  })
+})
