@@ -1,3 +1,4 @@
+import { onTestFinished } from 'vitest'
 import { markRaw } from 'vue'
 import {
   ScreenDialog,
@@ -186,6 +187,13 @@ export interface TestContextOptions {
 
 export function createTestContext(options: TestContextOptions = {}) {
   const service = new ScriptedService()
+  // A request the test did not plan for fails it, whatever the test checks itself.
+  onTestFinished(() => {
+    if (service.unplanned.length > 0)
+      throw new Error(
+        `unplanned requests: ${service.unplanned.map((r) => `${r.method} ${r.path}`).join(', ')}`,
+      )
+  })
   // An exception that escapes a handler is kept and rethrown by `run`, so that no test passes over one.
   const errors: unknown[] = []
   const thread = new ScreenThread((error) => errors.push(error), 3000)
