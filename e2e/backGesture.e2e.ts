@@ -1,4 +1,4 @@
-import { DEMO, expect, loginByHand, openApp, test } from './support/service'
+import { expect, openLoggedIn, test } from './support/service'
 import { openBill, openWarningTab } from './support/warning'
 
 const layers = (page: import('@playwright/test').Page) => page.locator('.ksv-root > .ksv-layer')
@@ -8,9 +8,7 @@ test("the browser's back closes the top screen, running its back steps, down to 
   service,
   pageErrors,
 }) => {
-  await openApp(page, service)
-  await loginByHand(page)
-  await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
+  await openLoggedIn(page, service)
   const start = page.url()
 
   // As deep as the app goes: the warning screen, its bill's shipment data, one of its containers.
@@ -59,9 +57,7 @@ test('a reload keeps the tab the member was on and drops the history of the scre
   service,
   pageErrors,
 }) => {
-  await openApp(page, service)
-  await loginByHand(page)
-  await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
+  await openLoggedIn(page, service)
   await openWarningTab(page)
   await openBill(page, 'KSVB26120001')
   await page.reload()

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test'
 import { confirmBox, leave, openFromMine } from './support/account'
 import { expectNothingBroken, unexpectedErrors } from './support/hostile'
 import { messageRow, showTab } from './support/messages'
-import { DEMO, expect, loginByHand, openApp, test, type Service } from './support/service'
+import { DEMO, expect, openApp, openLoggedIn, test, type Service } from './support/service'
 import { openWarningTab, warningScreen } from './support/warning'
 
 type Kind = 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata'
@@ -51,9 +51,7 @@ const closeBoxes = async (page: Page) => {
 }
 
 async function loggedIn(page: Page, service: Service) {
-  await openApp(page, service)
-  await loginByHand(page)
-  await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
+  await openLoggedIn(page, service)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('memId'))).toBe('1')
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { confirmBox, leave, toast } from './support/account'
 import { messageRow, showTab } from './support/messages'
-import { DEMO, expect, loginByHand, openApp, test, type Service } from './support/service'
+import { DEMO, expect, openApp, openLoggedIn, test } from './support/service'
 
 /** Held long enough for the member to go back and open something else before the reply lands. */
 const HELD_MS = 2500
@@ -16,12 +16,6 @@ function sentTo(page: Page, path: string): string[] {
   return urls
 }
 
-async function loggedIn(page: Page, service: Service) {
-  await openApp(page, service)
-  await loginByHand(page)
-  await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
-}
-
 const top = (page: Page) => page.locator('.ksv-root > .ksv-layer').last()
 const back = (page: Page) => top(page).locator('.van-nav-bar__left').first().click()
 
@@ -30,7 +24,7 @@ test("push history: bill A answered late after back and bill B: only B's notices
   service,
   pageErrors,
 }) => {
-  await loggedIn(page, service)
+  await openLoggedIn(page, service)
   await page.reload()
   await showTab(page, 'messageBtn', 'infoContent')
   await expect(messageRow(page, 'KSVB26120002')).toBeVisible()
@@ -60,7 +54,7 @@ test('subscription form: a late check saves nothing after back and reopening; a 
   service,
   pageErrors,
 }) => {
-  await loggedIn(page, service)
+  await openLoggedIn(page, service)
   const saves = sentTo(page, 'savePushConfigMobile')
   const form = page.locator('[data-screen="pushconfig/pushconfig"]')
   await page.locator('[data-xid="addBtn"]').click()
@@ -170,7 +164,7 @@ test('logout confirmed while the automatic login is on its way sticks, in the ap
   service,
   pageErrors,
 }) => {
-  await loggedIn(page, service)
+  await openLoggedIn(page, service)
   const pushChecks = sentTo(page, 'checkPush')
   await service.fault({ path: '/mainweb/member/MobileLogin', kind: 'delay', ms: HELD_MS })
   const lateLogin = page.waitForResponse((r) => r.url().includes('MobileLogin'))

@@ -103,6 +103,14 @@ export async function loginByHand(
   await login.locator('[data-xid="loginBtn"]').click()
 }
 
+/** Opens the app and logs the demo member in by hand, waiting until the main screen shows the member. */
+export async function openLoggedIn(page: Page, service: Service): Promise<void> {
+  await openApp(page, service)
+  await loginByHand(page)
+  await expect(page.locator('[data-screen="member/login"]')).toHaveCount(0)
+  await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
+}
+
 /** A horizontal swipe by touch over an element, as a finger would make it. */
 export async function swipe(page: Page, selector: string, direction: 'left' | 'right'): Promise<void> {
   const box = (await page.locator(selector).boundingBox())!

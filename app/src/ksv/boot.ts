@@ -11,18 +11,19 @@ import { BackNavigation } from '../framework/backNavigation'
 import { ScreenThread } from '../framework/screenThread'
 import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
-import { DocumentCookies, type AppCookies } from '../platform/appCookies'
+import { DocumentCookies } from '../platform/appCookies'
 import { BrowserHistory } from '../platform/browserHistory'
 import { systemClock } from '../platform/clock'
-import { WebCryptoCredentialStore, type CredentialStore } from '../platform/credentialStore'
-import { LocalKeyValueStore, type KeyValueStore } from '../platform/keyValueStore'
-import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle'
+import { WebCryptoCredentialStore } from '../platform/credentialStore'
+import { LocalKeyValueStore } from '../platform/keyValueStore'
+import { BrowserLifecycle } from '../platform/lifecycle'
+import type { PlatformLayers } from '../platform/layers'
 import { isNativeShell } from '../platform/nativeShell'
 import { noPayment, type PaymentBridge } from '../platform/payment'
-import { StoredPushClient, type PushClient } from '../platform/push'
-import { noPushNotices, type PushNotices } from '../platform/pushNotices'
-import { FetchTransport, type Transport } from '../platform/transport'
-import { checkVersion, type VersionStatus } from '../platform/versionCheck'
+import { StoredPushClient } from '../platform/push'
+import { noPushNotices } from '../platform/pushNotices'
+import { FetchTransport } from '../platform/transport'
+import { checkVersion } from '../platform/versionCheck'
 import { appResume, pushNoticeReceived } from './appResume'
 import { Channels } from './common/channels'
 import { appConfig } from './common/config'
@@ -34,18 +35,6 @@ import { SHELL_PAGES, screenLoaders } from './screens'
 declare const __APP_VERSION__: string
 
 // ---- Platform layers: the phone app's own inside the native shell, the browser's otherwise. ----
-
-interface PlatformLayers {
-  transport: Transport
-  store: KeyValueStore
-  credentials: CredentialStore
-  cookies: AppCookies
-  push: PushClient
-  pushNotices: PushNotices
-  payment: PaymentBridge
-  lifecycle: AppLifecycle
-  checkVersion(): Promise<VersionStatus>
-}
 
 /** The native layers are a chunk of their own, loaded only inside the app: the web start path never carries them. */
 async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers> {

@@ -1,18 +1,10 @@
+import type { PlatformLayers } from '../layers'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { App } from '@capacitor/app'
 import { Capacitor, CapacitorCookies, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
-import type { AppCookies } from '../appCookies'
 import type { Clock } from '../clock'
-import type { CredentialStore } from '../credentialStore'
-import type { KeyValueStore } from '../keyValueStore'
-import type { AppLifecycle } from '../lifecycle'
-import type { PaymentBridge } from '../payment'
-import type { PushClient } from '../push'
-import type { PushNotices } from '../pushNotices'
-import type { Transport } from '../transport'
-import type { VersionStatus } from '../versionCheck'
 import { NativeCookies } from './appCookies'
 import { KeystoreCredentialStore } from './credentialStore'
 import { PreferencesKeyValueStore } from './keyValueStore'
@@ -33,17 +25,8 @@ export interface NativeSettings {
   clock: Clock
 }
 
-export interface NativeLayers {
-  transport: Transport
-  store: KeyValueStore
-  credentials: CredentialStore
-  cookies: AppCookies
-  push: PushClient
-  pushNotices: PushNotices
-  payment: PaymentBridge
-  lifecycle: AppLifecycle
-  checkVersion(): Promise<VersionStatus>
-}
+/** Every platform layer, as the app is given them at start. */
+export type NativeLayers = PlatformLayers
 
 /** Every platform layer of the phone app, from the shell's plugins. Loaded only inside the app. */
 export async function createNativeLayers(settings: NativeSettings): Promise<NativeLayers> {

@@ -1,0 +1,22 @@
+import type { AppCookies } from './appCookies'
+import type { CredentialStore } from './credentialStore'
+import type { KeyValueStore } from './keyValueStore'
+import type { AppLifecycle } from './lifecycle'
+import type { PaymentBridge } from './payment'
+import type { PushClient } from './push'
+import type { PushNotices } from './pushNotices'
+import type { Transport } from './transport'
+import type { VersionStatus } from './versionCheck'
+
+/** Every platform layer the app is given at start: the browser's, or the phone app's own. */
+export interface PlatformLayers {
+  transport: Transport
+  store: KeyValueStore
+  credentials: CredentialStore
+  cookies: AppCookies
+  push: PushClient
+  pushNotices: PushNotices
+  payment: PaymentBridge
+  lifecycle: AppLifecycle
+  checkVersion(): Promise<VersionStatus>
+}
