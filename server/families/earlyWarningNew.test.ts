@@ -202,8 +202,9 @@ describe('a consultation from request to payment', () => {
     })
     expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVORDER0001')))).toBe(200)
     expect(await stateOf(phone)).toEqual([2, 1])
-    // Paid once: a second report, or a cancellation, changes nothing.
-    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVORDER0001')))).toBe(300)
+    // Paid once: a second report is acknowledged again (the phone may have missed the first answer);
+    // it and a cancellation change nothing.
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVORDER0001')))).toBe(200)
     expect(codeOf(await get(phone, 'cancel', { ...onNotice(), reason: '取消支付' }))).toBe(300)
     expect(await stateOf(phone)).toEqual([2, 1])
   })
@@ -288,7 +289,7 @@ describe('cancellations', () => {
 
   it('after a plain cancel the notice may be consulted again', async () => {
     const phone = await setup(withWarnings([notice({ status: 1, consultation: requested })]))
-    await get(phone, 'cancel', { ...onNotice(), reason: '支付超时' })
+    await get(phone, 'cancel', { ...onNotice(), reason: '取消支付' })
     const consult = { ...onNotice(), userName: 'x', mobileNum: '13912345678' }
     expect(codeOf(await get(phone, 'consultByMobile', consult))).toBe(200)
     expect(await stateOf(phone)).toEqual([1, 1])
@@ -302,9 +303,9 @@ describe("the phone's word is not taken for a payment", () => {
       notice({ id: 503, status: 1, consultation: { ...requested, mobileNum: '13700137000' } }),
     ])
 
-  it('a report of an order the gateway never saw changes nothing', async () => {
+  it('a report of an order the gateway never saw changes nothing; it is kept as not yet confirmed', async () => {
     const phone = await setup(fixture())
-    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVFORGED0001')))).toBe(300)
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVFORGED0001')))).toBe(202)
     expect(await stateOf(phone)).toEqual([1, 1])
   })
 
@@ -319,7 +320,7 @@ describe("the phone's word is not taken for a payment", () => {
       sign: 'a'.repeat(64),
     })
     expect([forged.statusCode, forged.body]).toEqual([400, 'fail'])
-    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVFORGED0002')))).toBe(300)
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVFORGED0002')))).toBe(202)
     expect(await stateOf(phone)).toEqual([1, 1])
   })
 

@@ -20,7 +20,7 @@ describe('MobileLogin', () => {
     const response = await phone.login(member.userName, member.password)
     expect(response.json()).toEqual({ code: 200, alias: member.alias })
     const session = response.cookies.find((cookie) => cookie.name === 'KSVSESSION')
-    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', maxAge: 1800 })
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/', maxAge: 1800 })
     expect(response.cookies.find((cookie) => cookie.name === 'KSVDEVICE')).toMatchObject({ httpOnly: true })
     expect((await phone.channel(sessionCheck)).json()).toEqual({ loginResult: 'success' })
   })

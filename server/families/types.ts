@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CheckCredentials } from '../credentials'
 import type { Db } from '../db'
 import type { Fixture } from '../fixture'
+import type { routesOf } from '../routes'
 import type { Sessions } from '../sessions'
 import type { Settings } from '../settings'
 
@@ -13,6 +14,10 @@ export interface FamilyDeps {
   sessions: Sessions
   checkCredentials: CheckCredentials
   testMode: boolean
+  /** The sandbox payment gateway is mounted (demo and test modes). */
+  sandboxPayments: boolean
+  /** `memberRoute` and `openRoute`: every operation is declared through them. */
+  routes: ReturnType<typeof routesOf>
 }
 
 /** One route family: its tables, its fixture sections and its routes. */
