@@ -56,7 +56,9 @@ export function fromAnotherSite(request: FastifyRequest, settings: Pick<Settings
   if (site !== undefined) return site !== 'same-origin' && site !== 'none'
   if (origin === undefined) return false
   try {
-    return new URL(origin).host !== request.headers.host
+    const from = new URL(origin)
+    // The Host header carries a default port only sometimes: compare both the way an address is read.
+    return from.host !== new URL(`${from.protocol}//${request.headers.host ?? ''}`).host
   } catch {
     return true
   }
