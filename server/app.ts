@@ -42,7 +42,7 @@ export interface Kestrova {
   /** Empties the database and fills it from the fixture, all or nothing. */
   loadFixture(fixture: Fixture): void
   /** Every operation the families registered, for tests that go over all of them. */
-  routes: Array<{ method: string; url: string }>
+  routes: Array<{ method: string; url: string; fields: string[] }>
 }
 
 declare module 'fastify' {
@@ -95,7 +95,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const routes: Kestrova['routes'] = []
   app.decorate('kestrova', { db, settings, loadFixture, routes })
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
+    const declared = (route.schema?.body ?? route.schema?.querystring) as { properties?: object } | undefined
+    const fields = Object.keys(declared?.properties ?? {})
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url, fields })
   })
   app.addHook('onClose', async () => db.close())
 

@@ -128,15 +128,15 @@ const STATE_CHANGING_GETS = [
   { url: '/mainweb/earlyWarningNew/changeYJStatus', query: { billNum: 'KSVB26120001', memId: '1' } },
   {
     url: '/mainweb/earlyWarningNew/consultByMobile',
-    query: { id: '1', billNum: 'KSVB26120001', memId: '1', userName: 'x', mobileNum: '13912345678', pushId: '102' },
+    query: { id: '101', billNum: 'KSVB26120001', memId: '1', userName: 'x', mobileNum: '13912345678', pushId: '1012' },
   },
   {
     url: '/mainweb/earlyWarningNew/cancel',
-    query: { id: '2', billNum: 'KSVB26120002', memId: '1', pushId: '201', consultId: '201', reason: '取消支付' },
+    query: { id: '102', billNum: 'KSVB26120002', memId: '1', pushId: '1021', consultId: '1021', reason: '取消支付' },
   },
   {
     url: '/mainweb/earlyWarningNew/paySuccessAddInfo',
-    query: { payType: 'zfb', orderNum: 'KSVCROSS00001', id: '2', billNum: 'KSVB26120002', memId: '1', pushId: '201' },
+    query: { payType: 'zfb', orderNum: 'KSVCROSS00001', id: '102', billNum: 'KSVB26120002', memId: '1', pushId: '1021' },
   },
 ]
 
