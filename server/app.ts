@@ -67,11 +67,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     )
   }
 
-  const db = openDatabase(options.dbFile, [
-    ...families.map((family) => family.schema),
-    sessionSchema,
-    credentialSchema,
-  ], [upgradeCredentialTables, upgradePaymentTables])
+  const db = openDatabase(
+    options.dbFile,
+    [...families.map((family) => family.schema), sessionSchema, credentialSchema],
+    [upgradeCredentialTables, upgradePaymentTables],
+  )
   const loadFixture = (fixture: Fixture) =>
     replaceContents(db, () => {
       for (const family of families) family.load(db, fixture)
@@ -97,7 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRoute', (route) => {
     const declared = (route.schema?.body ?? route.schema?.querystring) as { properties?: object } | undefined
     const fields = Object.keys(declared?.properties ?? {})
-    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url, fields })
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') routes.push({ method, url: route.url, fields })
   })
   app.addHook('onClose', async () => db.close())
 
@@ -115,20 +116,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Error texts of parsers may quote the body they choked on, so only our own messages reach the reply or
   // log; a server error is logged by its kind and its stack frames, without the message.
-  app.setErrorHandler((error: { statusCode?: number; code?: string; name?: string; stack?: string }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
-    const own = error instanceof HttpError || error instanceof FixtureError
-    const message = own ? (error as Error).message : (STATUS_CODES[status] ?? 'Error')
-    if (status >= 500) {
-      const frames = (error.stack ?? '').split('\n').filter((line) => line.trimStart().startsWith('at '))
-      request.log.error({ kind: error.code ?? error.name, frames }, 'request failed')
-    } else request.log.info({ status, code: error.code ?? error.name }, 'request refused')
-    return reply
-      .code(status)
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ statusCode: status, error: message }))
-  })
+  app.setErrorHandler(
+    (error: { statusCode?: number; code?: string; name?: string; stack?: string }, request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+      const own = error instanceof HttpError || error instanceof FixtureError
+      const message = own ? (error as Error).message : (STATUS_CODES[status] ?? 'Error')
+      if (status >= 500) {
+        const frames = (error.stack ?? '').split('\n').filter((line) => line.trimStart().startsWith('at '))
+        request.log.error({ kind: error.code ?? error.name, frames }, 'request failed')
+      } else request.log.info({ status, code: error.code ?? error.name }, 'request refused')
+      return reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ statusCode: status, error: message }))
+    },
+  )
 
   await app.register(formbody)
   await app.register(cookie)

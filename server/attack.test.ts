@@ -44,9 +44,18 @@ function attackFixture(): Fixture {
         status: 1,
         consultation: { userName: '乙', mobileNum: '13900139000', requestedMinutesAgo: 1 },
       },
-      { id: 2012, warningId: 201, createTime: '2026-12-22 09:00:00', content: 'OTHER-SECRET-NOTICE open', status: 0 },
+      {
+        id: 2012,
+        warningId: 201,
+        createTime: '2026-12-22 09:00:00',
+        content: 'OTHER-SECRET-NOTICE open',
+        status: 0,
+      },
     ],
-    subscriptions: [...(demo.subscriptions ?? []), { memberId: B.id, billNum: 'KSVOTHER0001', remark: 'OTHER-SECRET-REMARK' }],
+    subscriptions: [
+      ...(demo.subscriptions ?? []),
+      { memberId: B.id, billNum: 'KSVOTHER0001', remark: 'OTHER-SECRET-REMARK' },
+    ],
     pushNotices: [...(demo.pushNotices ?? []), { billNum: 'KSVOTHER0001', text: 'OTHER-SECRET-PUSH' }],
     searchHistory: [...(demo.searchHistory ?? []), { memberId: B.id, billNum: 'KSVOTHER0001' }],
   }
@@ -118,7 +127,9 @@ function snapshot(db: Db, skip: RegExp = VOLATILE): string {
     .pluck()
     .all()
     .filter((name) => !skip.test(name) && !name.startsWith('sqlite_'))
-  return JSON.stringify(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
+  return JSON.stringify(
+    tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  )
 }
 
 /** Every row that belongs to member B, or to B's bills, notices and consultations. */
@@ -135,7 +146,9 @@ function rowsOfB(db: Db): string {
     ),
     of('SELECT * FROM box_search_history WHERE member_id = ?'),
     of('SELECT * FROM warnings WHERE member_id = ?'),
-    of('SELECT n.* FROM warning_notices n JOIN warnings w ON w.id = n.warning_id WHERE w.member_id = ? ORDER BY n.id'),
+    of(
+      'SELECT n.* FROM warning_notices n JOIN warnings w ON w.id = n.warning_id WHERE w.member_id = ? ORDER BY n.id',
+    ),
     of(
       `SELECT c.* FROM consultations c JOIN warning_notices n ON n.id = c.notice_id
          JOIN warnings w ON w.id = n.warning_id WHERE w.member_id = ? ORDER BY c.id`,
@@ -145,7 +158,13 @@ function rowsOfB(db: Db): string {
   ])
 }
 
-async function hit(client: Client, method: string, url: string, fields: Record<string, string>, channel = true) {
+async function hit(
+  client: Client,
+  method: string,
+  url: string,
+  fields: Record<string, string>,
+  channel = true,
+) {
   const form = new URLSearchParams(channel ? { params: JSON.stringify(fields) } : fields).toString()
   return method === 'GET'
     ? client.send({ method: 'GET', url: `${url}?${form}` })
@@ -189,15 +208,27 @@ const INJECTIONS = [
 describe('the stand-in service under attack', async () => {
   const { app } = await testApp({ fixture: attackFixture() })
   const db = app.kestrova.db
-  const routes = app.kestrova.routes.filter((r) => r.url.startsWith('/mainweb/') || r.url.startsWith('/alipayProxy/'))
+  const routes = app.kestrova.routes.filter(
+    (r) => r.url.startsWith('/mainweb/') || r.url.startsWith('/alipayProxy/'),
+  )
   const serialOfB = String(
     db.prepare<[], number>("SELECT id FROM push_notices WHERE bill_num = 'KSVOTHER0001'").pluck().get(),
   )
 
   it('has routes of every family to attack, each declaring the fields it reads', () => {
     expect(routes.length).toBeGreaterThan(30)
-    for (const family of ['member/', 'memFunc/pushConfig/', 'alertinfo/', 'boxinfo/', 'earlyWarningNew/', 'alipayProxy/'])
-      expect(routes.some((r) => r.url.includes(family)), family).toBe(true)
+    for (const family of [
+      'member/',
+      'memFunc/pushConfig/',
+      'alertinfo/',
+      'boxinfo/',
+      'earlyWarningNew/',
+      'alipayProxy/',
+    ])
+      expect(
+        routes.some((r) => r.url.includes(family)),
+        family,
+      ).toBe(true)
     expect(routes.find((r) => r.url.endsWith('/savePushConfigMobile'))?.fields).toContain('remark')
   })
 
@@ -219,7 +250,7 @@ describe('the stand-in service under attack', async () => {
 
   it("a member cannot read or change another member's bill, notice, consultation, subscription or profile", async () => {
     // B's records as the targets, with every other field plausible.
-    const targets = [
+    const targets: Record<string, string>[] = [
       { memId: String(B.id), billNum: 'KSVB26120005', id: '201', pushId: '2011', consultId: '2011' },
       { memId: String(B.id), billNum: 'KSVB26120005', id: '201', pushId: '2012', consultId: '2012' },
       { memId: String(B.id), billNum: 'KSVOTHER0001', blNum: 'KSVOTHER0001', serialNO: serialOfB },
@@ -239,7 +270,10 @@ describe('the stand-in service under attack', async () => {
         for (const secret of SECRETS) expect(response.body, where).not.toContain(secret)
         expect(rowsOfB(db), where).toBe(before)
         // An operation that names a member acts only when that member is the session's.
-        if (target.memId === String(B.id) && /earlyWarningNew\/(?!getMemIdByUserName|getReturnUrl)|updateMineInfo/.test(url))
+        if (
+          target.memId === String(B.id) &&
+          /earlyWarningNew\/(?!getMemIdByUserName|getReturnUrl)|updateMineInfo/.test(url)
+        )
           expect(reportsSuccess(response.body), `${where} answered ${response.body}`).toBe(false)
       }
     }
@@ -253,7 +287,11 @@ describe('the stand-in service under attack', async () => {
       for (const name of fields) {
         const before = snapshot(db)
         // A bill number no earlier sweep has subscribed: only the oversized value may stop the save.
-        const response = await hit(client, method, url, { ...PLAUSIBLE, blNum: 'KSVLIMIT0001', [name]: oversized })
+        const response = await hit(client, method, url, {
+          ...PLAUSIBLE,
+          blNum: 'KSVLIMIT0001',
+          [name]: oversized,
+        })
         expect(response.statusCode, `${method} ${url} ${name}`).not.toBe(413)
         expect(response.statusCode, `${method} ${url} ${name}`).toBeLessThan(500)
         expect(snapshot(db), `${method} ${url} stored an oversized ${name}`).toBe(before)

@@ -27,7 +27,8 @@ CREATE TABLE IF NOT EXISTS login_locks (
 /** Failures counted before they were kept per client are dropped: they last minutes only. */
 export function upgradeCredentialTables(db: Db): void {
   const columns = columnsOf(db, 'login_failures')
-  if (columns.length > 0 && !columns.includes('device')) db.exec('DROP TABLE login_failures; DROP TABLE login_locks')
+  if (columns.length > 0 && !columns.includes('device'))
+    db.exec('DROP TABLE login_failures; DROP TABLE login_locks')
 }
 
 export interface CredentialMember {
@@ -46,13 +47,20 @@ export interface LoginClient {
   address: string
 }
 
-export function loginClient(request: FastifyRequest, settings: Pick<Settings, 'deviceCookieName'>): LoginClient {
+export function loginClient(
+  request: FastifyRequest,
+  settings: Pick<Settings, 'deviceCookieName'>,
+): LoginClient {
   const device = request.cookies[settings.deviceCookieName]
   return { deviceDigest: isToken(device) ? digestToken(device) : null, address: request.ip }
 }
 
 export interface CheckCredentials {
-  (userName: string | null | undefined, password: string | null | undefined, client: LoginClient): Promise<CredentialCheck>
+  (
+    userName: string | null | undefined,
+    password: string | null | undefined,
+    client: LoginClient,
+  ): Promise<CredentialCheck>
   /** Whether the user name is locked for this client now. */
   locked(userName: string, client: LoginClient): boolean
 }
@@ -113,8 +121,15 @@ export function createCredentialCheck(db: Db, clock: () => number, settings: Set
     const counts: Array<{ lockKey: string; count: (since: number) => number }> = []
     const { deviceDigest, address } = client
     if (deviceDigest !== null)
-      counts.push({ lockKey: `device:${deviceDigest}`, count: (since) => q.deviceFailures.get(name, deviceDigest, since)! })
-    if (!own) counts.push({ lockKey: `address:${address}`, count: (since) => q.addressFailures.get(name, address, since)! })
+      counts.push({
+        lockKey: `device:${deviceDigest}`,
+        count: (since) => q.deviceFailures.get(name, deviceDigest, since)!,
+      })
+    if (!own)
+      counts.push({
+        lockKey: `address:${address}`,
+        count: (since) => q.addressFailures.get(name, address, since)!,
+      })
     return { counts, own, address: own ? null : address }
   }
 
@@ -160,5 +175,7 @@ export function createCredentialCheck(db: Db, clock: () => number, settings: Set
       q.lock.run(name, WHOLE_NAME, later + settings.userNameLockMs)
     return { kind: 'wrong' }
   }
-  return Object.assign(check, { locked: (name: string, client: LoginClient) => locked(name, client, clock()) })
+  return Object.assign(check, {
+    locked: (name: string, client: LoginClient) => locked(name, client, clock()),
+  })
 }

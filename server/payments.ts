@@ -46,6 +46,8 @@ export function unclaimedPayments(db: Db, now: number, windowMs: number): Unclai
   return rows.map(({ memberId, userName, billNum, noticeId, ...payment }) => ({
     ...payment,
     claimedBy:
-      memberId === null ? null : { memberId, userName: userName ?? '', billNum: billNum ?? '', noticeId: noticeId ?? 0 },
+      memberId === null
+        ? null
+        : { memberId, userName: userName ?? '', billNum: billNum ?? '', noticeId: noticeId ?? 0 },
   }))
 }

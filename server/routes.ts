@@ -49,7 +49,10 @@ interface RouteSpec<S extends TObject, M> {
  * `Origin` for most requests); a client that sends neither header is no browser acting for someone.
  * A request the member typed or bookmarked ("none") is the member's own.
  */
-export function fromAnotherSite(request: FastifyRequest, settings: Pick<Settings, 'allowedOrigins'>): boolean {
+export function fromAnotherSite(
+  request: FastifyRequest,
+  settings: Pick<Settings, 'allowedOrigins'>,
+): boolean {
   const origin = request.headers.origin
   if (origin !== undefined && settings.allowedOrigins.includes(origin)) return false
   const site = request.headers['sec-fetch-site']

@@ -102,7 +102,10 @@ export function environmentSettings(env: Environment = process.env): Partial<Set
   put('paymentClaimWindowMs', minutes(env, 'KESTROVA_PAYMENT_CLAIM_MINUTES'))
   put('alipaySeller', given(env, 'KESTROVA_ALIPAY_SELLER'))
   put('alipayNotifyKey', given(env, 'KESTROVA_ALIPAY_NOTIFY_KEY'))
-  put('secureCookies', given(env, 'KESTROVA_SECURE_COOKIES') === undefined ? undefined : env.KESTROVA_SECURE_COOKIES === '1')
+  put(
+    'secureCookies',
+    given(env, 'KESTROVA_SECURE_COOKIES') === undefined ? undefined : env.KESTROVA_SECURE_COOKIES === '1',
+  )
   put(
     'allowedOrigins',
     given(env, 'KESTROVA_ALLOWED_ORIGINS')
@@ -126,10 +129,14 @@ export interface ProcessOptions {
   demoMode: boolean
 }
 
-export function processOptions(env: Environment = process.env, argv: string[] = process.argv): ProcessOptions {
+export function processOptions(
+  env: Environment = process.env,
+  argv: string[] = process.argv,
+): ProcessOptions {
   const flag = argv.indexOf('--data')
   const port = Number(given(env, 'PORT') ?? '8080')
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`)
   return {
     port,
     host: given(env, 'HOST') ?? '127.0.0.1',

@@ -19,14 +19,21 @@ async function demo(options = {}) {
   return phone
 }
 
-const get = (phone: Client, url: string, query: Record<string, string>, headers: Record<string, string> = {}) =>
-  phone.send({ method: 'GET', url: `${url}?${new URLSearchParams(query).toString()}`, headers })
+const get = (
+  phone: Client,
+  url: string,
+  query: Record<string, string>,
+  headers: Record<string, string> = {},
+) => phone.send({ method: 'GET', url: `${url}?${new URLSearchParams(query).toString()}`, headers })
 
 describe('security headers', () => {
   it('every reply carries the policy; API replies are never cached', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kestrova-csp-'))
     const inline = 'location.replace("ksv/index.html")'
-    writeFileSync(join(folder, 'index.html'), `<script>${inline}</script><script type="module" src="a.js"></script>`)
+    writeFileSync(
+      join(folder, 'index.html'),
+      `<script>${inline}</script><script type="module" src="a.js"></script>`,
+    )
     try {
       const phone = await demo({ staticDir: folder })
       const page = await app.inject('/index.html')
@@ -122,32 +129,60 @@ describe('bad input', () => {
 })
 
 // The member is logged in on the app's origin; another site's page sends the browser to each route.
-const STATE_CHANGING_GETS = [
+const STATE_CHANGING_GETS: Array<{ url: string; query: Record<string, string> }> = [
   { url: '/mainweb/memFunc/pushConfig/deleteSubscribeMobile', query: { billNum: 'KSVB26120001' } },
   { url: '/mainweb/memFunc/pushConfig/updateMsgStatus', query: { billNum: 'KSVB26120002' } },
   { url: '/mainweb/earlyWarningNew/changeYJStatus', query: { billNum: 'KSVB26120001', memId: '1' } },
   {
     url: '/mainweb/earlyWarningNew/consultByMobile',
-    query: { id: '101', billNum: 'KSVB26120001', memId: '1', userName: 'x', mobileNum: '13912345678', pushId: '1012' },
+    query: {
+      id: '101',
+      billNum: 'KSVB26120001',
+      memId: '1',
+      userName: 'x',
+      mobileNum: '13912345678',
+      pushId: '1012',
+    },
   },
   {
     url: '/mainweb/earlyWarningNew/cancel',
-    query: { id: '102', billNum: 'KSVB26120002', memId: '1', pushId: '1021', consultId: '1021', reason: '取消支付' },
+    query: {
+      id: '102',
+      billNum: 'KSVB26120002',
+      memId: '1',
+      pushId: '1021',
+      consultId: '1021',
+      reason: '取消支付',
+    },
   },
   {
     url: '/mainweb/earlyWarningNew/paySuccessAddInfo',
-    query: { payType: 'zfb', orderNum: 'KSVCROSS00001', id: '102', billNum: 'KSVB26120002', memId: '1', pushId: '1021' },
+    query: {
+      payType: 'zfb',
+      orderNum: 'KSVCROSS00001',
+      id: '102',
+      billNum: 'KSVB26120002',
+      memId: '1',
+      pushId: '1021',
+    },
   },
 ]
 
 function snapshot(): string {
   const db = app.kestrova.db
-  const tables = ['subscriptions', 'push_deliveries', 'warnings', 'warning_notices', 'consultations', 'order_claims']
+  const tables = [
+    'subscriptions',
+    'push_deliveries',
+    'warnings',
+    'warning_notices',
+    'consultations',
+    'order_claims',
+  ]
   return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
 }
 
 describe('requests from another site', () => {
-  it.each([
+  it.each<{ case: string; headers: Record<string, string> }>([
     { case: 'Sec-Fetch-Site cross-site', headers: { 'sec-fetch-site': 'cross-site' } },
     { case: 'Sec-Fetch-Site same-site', headers: { 'sec-fetch-site': 'same-site' } },
     { case: 'another Origin', headers: { origin: 'https://evil.example' } },
@@ -165,7 +200,7 @@ describe('requests from another site', () => {
   it('the same routes run for the app itself, a typed address and a client that is no browser', async () => {
     const phone = await demo()
     const host = { host: 'localhost:80' }
-    for (const headers of [
+    for (const headers of <Record<string, string>[]>[
       { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80', ...host },
       { 'sec-fetch-site': 'none' },
       { origin: 'http://localhost:80', ...host },
@@ -174,13 +209,19 @@ describe('requests from another site', () => {
       expect(response.json()).toEqual({ code: 200 })
     }
     const before = snapshot()
-    expect((await get(phone, STATE_CHANGING_GETS[0]!.url, STATE_CHANGING_GETS[0]!.query)).json()).toEqual({ code: 200 })
+    expect((await get(phone, STATE_CHANGING_GETS[0]!.url, STATE_CHANGING_GETS[0]!.query)).json()).toEqual({
+      code: 200,
+    })
     expect(snapshot()).not.toBe(before)
   })
 
   it('an origin the deployment allows (a native shell) is accepted', async () => {
     const phone = await demo({ settings: { allowedOrigins: ['capacitor://localhost'] } })
     const { url, query } = STATE_CHANGING_GETS[2]!
-    expect((await get(phone, url, query, { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' })).json()).toEqual({ code: 200 })
+    expect(
+      (
+        await get(phone, url, query, { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' })
+      ).json(),
+    ).toEqual({ code: 200 })
   })
 })

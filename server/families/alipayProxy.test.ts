@@ -140,7 +140,11 @@ describe('where the sandbox gateway is mounted', () => {
   it.each([
     { case: 'a test', options: { testMode: true }, status: 200 },
     { case: 'a demo', options: { sandboxPayments: true }, status: 200 },
-    { case: 'a deployment with its own key', options: { settings: { alipayNotifyKey: 'own-key' } }, status: 404 },
+    {
+      case: 'a deployment with its own key',
+      options: { settings: { alipayNotifyKey: 'own-key' } },
+      status: 404,
+    },
   ])('in $case the pay operation answers $status', async ({ options, status }) => {
     app = await buildApp({ dbFile: ':memory:', ...options })
     expect((await pay(new Client(app), order())).statusCode).toBe(status)

@@ -97,7 +97,9 @@ export const alipayProxyFamily: Family = {
     const seller = settings.alipaySeller
     const notifyKey = settings.alipayNotifyKey
     const q = {
-      findOrder: db.prepare<[string], { price: string }>('SELECT price FROM sandbox_orders WHERE trade_no = ?'),
+      findOrder: db.prepare<[string], { price: string }>(
+        'SELECT price FROM sandbox_orders WHERE trade_no = ?',
+      ),
       insertOrder: db.prepare<[string, string, string, string, number]>(
         'INSERT INTO sandbox_orders (trade_no, seller, price, subject, paid_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -126,7 +128,8 @@ export const alipayProxyFamily: Family = {
           if (priceInFen(price) === null) throw new HttpError(400, 'bad amount')
           if (order.seller !== seller) throw new HttpError(400, 'unknown seller')
           // The notify goes to the service's own endpoint only, never to an address the order names.
-          if (pathOf(order.notifyUrl ?? '') !== NOTIFY_PATH) throw new HttpError(400, 'unknown notify endpoint')
+          if (pathOf(order.notifyUrl ?? '') !== NOTIFY_PATH)
+            throw new HttpError(400, 'unknown notify endpoint')
 
           const known = q.findOrder.get(tradeNo)
           if (known && known.price !== price) throw new HttpError(409, 'order number already used')
@@ -161,7 +164,9 @@ export const alipayProxyFamily: Family = {
       refuse: () => 'fail',
       changes: false,
       handler: ({ reply, fields: given }) => {
-        const fields = Object.fromEntries(NOTIFY_FIELDS.map((name) => [name, given[name] ?? ''])) as NotifyFields
+        const fields = Object.fromEntries(
+          NOTIFY_FIELDS.map((name) => [name, given[name] ?? '']),
+        ) as NotifyFields
         const paidAt = /^\d{1,15}$/.test(fields.notifiedAt) ? Number(fields.notifiedAt) : Number.NaN
         const valid =
           signatureMatches(given.sign ?? null, signNotify(fields, notifyKey)) &&

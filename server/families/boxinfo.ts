@@ -321,7 +321,9 @@ export const boxinfoFamily: Family = {
            (SELECT seq FROM box_search_history WHERE member_id = ? ORDER BY seq DESC LIMIT ?)`,
       ),
       history: db
-        .prepare<[number], string>('SELECT bill_num FROM box_search_history WHERE member_id = ? ORDER BY seq DESC')
+        .prepare<[number], string>(
+          'SELECT bill_num FROM box_search_history WHERE member_id = ? ORDER BY seq DESC',
+        )
         .pluck(),
       // The pre-manifest is looked up by the bill number alone; its snapshot id keys nothing here.
       findPremanifest: db

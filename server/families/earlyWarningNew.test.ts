@@ -453,7 +453,14 @@ describe('an order number belongs to the first consultation that reports it, for
     expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00001', '503')))).toBe(300)
     const other = client()
     await other.login(otherMember.userName, otherMember.password)
-    const theirs = { payType: 'zfb', orderNum: 'KSVBOUND00001', id: '31', billNum: 'KSVB26120001', memId: String(otherMember.id), pushId: '601' }
+    const theirs = {
+      payType: 'zfb',
+      orderNum: 'KSVBOUND00001',
+      id: '31',
+      billNum: 'KSVB26120001',
+      memId: String(otherMember.id),
+      pushId: '601',
+    }
     expect(codeOf(await get(other, 'paySuccessAddInfo', theirs))).toBe(300)
     expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00001')))).toBe(200)
     expect([await stateOf(phone), await stateOf(phone, 503)]).toEqual([

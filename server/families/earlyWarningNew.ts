@@ -344,7 +344,10 @@ export const earlyWarningNewFamily: Family = {
     const inTime = (consultation: ConsultationRow, at: number) => at < consultation.requestedAt + deadlineMs
 
     /** The member's warning record for the bill, when `memId` names the session's member. */
-    function warningFor(member: SessionMember, fields: { memId?: string; billNum?: string }): WarningRow | undefined {
+    function warningFor(
+      member: SessionMember,
+      fields: { memId?: string; billNum?: string },
+    ): WarningRow | undefined {
       if (fields.memId !== String(member.id)) return undefined
       q.resolveRelativeTimes.run(clock())
       return q.warningOf.get(member.id, fields.billNum ?? '')
@@ -440,7 +443,13 @@ export const earlyWarningNewFamily: Family = {
         if (notice.status !== 0 || notice.buttonStatus !== 1) return json(reply, NOT_ALLOWED)
         if (!MOBILE_PATTERN.test(fields.mobileNum ?? '')) return json(reply, NOT_ALLOWED)
         db.transaction(() => {
-          q.insertConsultation.run(notice.id, fields.userName ?? '', fields.mobileNum!, clock(), priceText(warning.handlePrice))
+          q.insertConsultation.run(
+            notice.id,
+            fields.userName ?? '',
+            fields.mobileNum!,
+            clock(),
+            priceText(warning.handlePrice),
+          )
           q.setNotice.run(1, 1, notice.id)
         })()
         return json(reply, { code: 200 })

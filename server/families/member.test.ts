@@ -102,7 +102,7 @@ describe('MobileLogin', () => {
     expect((await own.login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
   })
 
-  it('guesses spread over many addresses lock the user name for everyone but the member\'s own device', async () => {
+  it("guesses spread over many addresses lock the user name for everyone but the member's own device", async () => {
     await app.close()
     ;({ app, clock, client } = await testApp({ settings: { userNameFailureLimit: 12 } }))
     const own = client()
@@ -112,13 +112,19 @@ describe('MobileLogin', () => {
         method: 'POST',
         url: login,
         remoteAddress: `10.2.0.${address}`,
-        payload: new URLSearchParams({ username: member.userName, password: 'spray', loginWay: '0' }).toString(),
+        payload: new URLSearchParams({
+          username: member.userName,
+          password: 'spray',
+          loginWay: '0',
+        }).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
     }
     expect((await client().login(member.userName, member.password)).json()).toEqual({ code: 400 })
     expect((await own.login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
-    expect((await client().login(otherMember.userName, otherMember.password)).json()).toMatchObject({ code: 200 })
+    expect((await client().login(otherMember.userName, otherMember.password)).json()).toMatchObject({
+      code: 200,
+    })
   })
 
   it('does not lock for failures spread over more than 15 minutes, and a success clears the count', async () => {

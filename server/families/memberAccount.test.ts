@@ -100,7 +100,10 @@ describe('mobileRegist', () => {
     await phone.channel(path('mobileRegist'), registration({ token: await token(phone) }))
     await phone.login('13912345678', 'fresh_pw1')
     const template = (await phone.channel('/mainweb/memFunc/pushConfig/getTemplateMobile')).json()
-    expect(template).toEqual({ pushConditon: 'TS00100,TS00200,TS00300,TS00400,TS00500,TS00600', pushWay: '002' })
+    expect(template).toEqual({
+      pushConditon: 'TS00100,TS00200,TS00300,TS00400,TS00500,TS00600',
+      pushWay: '002',
+    })
     const save = await phone.channel('/mainweb/memFunc/pushConfig/savePushConfigMobile', {
       blNum: 'KSVB26120001',
       wayDetail: template.pushWay,
@@ -186,18 +189,56 @@ describe('password change', () => {
   })
 
   it.each([
-    { case: 'no session', session: false, check: undefined, later: 0, password: 'changed_1', resultCode: 401 },
-    { case: 'no check before', session: true, check: undefined, later: 0, password: 'changed_1', resultCode: 403 },
-    { case: 'a wrong check before', session: true, check: 'wrong-one', later: 0, password: 'changed_1', resultCode: 403 },
-    { case: 'a check that is too old', session: true, check: member.password, later: minutes(5) + 1, password: 'changed_1', resultCode: 403 },
-    { case: 'a malformed password', session: true, check: member.password, later: 0, password: 'short', resultCode: 400 },
-  ])('resetPwdMobile refuses $case with $resultCode and changes nothing', async ({ session, check, later, password, resultCode }) => {
-    const phone = session ? await loggedIn() : client()
-    if (check !== undefined) await confirm(phone, check)
-    clock.now += later
-    expect((await reset(phone, password)).json()).toEqual({ resultCode })
-    expect((await client().login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
-  })
+    {
+      case: 'no session',
+      session: false,
+      check: undefined,
+      later: 0,
+      password: 'changed_1',
+      resultCode: 401,
+    },
+    {
+      case: 'no check before',
+      session: true,
+      check: undefined,
+      later: 0,
+      password: 'changed_1',
+      resultCode: 403,
+    },
+    {
+      case: 'a wrong check before',
+      session: true,
+      check: 'wrong-one',
+      later: 0,
+      password: 'changed_1',
+      resultCode: 403,
+    },
+    {
+      case: 'a check that is too old',
+      session: true,
+      check: member.password,
+      later: minutes(5) + 1,
+      password: 'changed_1',
+      resultCode: 403,
+    },
+    {
+      case: 'a malformed password',
+      session: true,
+      check: member.password,
+      later: 0,
+      password: 'short',
+      resultCode: 400,
+    },
+  ])(
+    'resetPwdMobile refuses $case with $resultCode and changes nothing',
+    async ({ session, check, later, password, resultCode }) => {
+      const phone = session ? await loggedIn() : client()
+      if (check !== undefined) await confirm(phone, check)
+      clock.now += later
+      expect((await reset(phone, password)).json()).toEqual({ resultCode })
+      expect((await client().login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+    },
+  )
 
   it('a check in one session opens no change in another', async () => {
     const first = await loggedIn()
@@ -208,9 +249,11 @@ describe('password change', () => {
 
   it('an empty old password counts towards no lock; once locked, the right one reads as locked, not wrong', async () => {
     const phone = await loggedIn()
-    for (let attempt = 0; attempt < 10; attempt++) expect((await confirm(phone, '')).json()).toEqual({ resultCode: 200 })
+    for (let attempt = 0; attempt < 10; attempt++)
+      expect((await confirm(phone, '')).json()).toEqual({ resultCode: 200 })
     expect((await confirm(phone)).json()).toEqual({ resultCode: 100 })
-    for (let attempt = 0; attempt < 5; attempt++) expect((await confirm(phone, 'wrong')).json()).toEqual({ resultCode: 200 })
+    for (let attempt = 0; attempt < 5; attempt++)
+      expect((await confirm(phone, 'wrong')).json()).toEqual({ resultCode: 200 })
     expect((await confirm(phone)).json()).toEqual({ resultCode: 400 })
     expect((await reset(phone)).json()).toEqual({ resultCode: 423 })
   })
@@ -327,7 +370,8 @@ describe('the registration probes are rate limited per address', () => {
     await app.close()
     ;({ app, client } = await testApp({ fixture: accountFixture, settings: { probeRateLimit: 3 } }))
     const phone = client()
-    for (let call = 0; call < 3; call++) expect((await phone.channel(path(name), fields)).statusCode).toBe(200)
+    for (let call = 0; call < 3; call++)
+      expect((await phone.channel(path(name), fields)).statusCode).toBe(200)
     expect((await phone.channel(path(name), fields)).statusCode).toBe(429)
     const elsewhere = await app.inject({
       method: 'POST',

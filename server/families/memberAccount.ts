@@ -151,9 +151,13 @@ export const memberAccountFamily: Family = {
           `SELECT member_id FROM member_profiles WHERE email <> '' AND lower(email) = lower(?)`,
         )
         .pluck(),
-      insertToken: db.prepare<[string, number]>('INSERT INTO registration_tokens (digest, expires_at) VALUES (?, ?)'),
+      insertToken: db.prepare<[string, number]>(
+        'INSERT INTO registration_tokens (digest, expires_at) VALUES (?, ?)',
+      ),
       pruneTokens: db.prepare<[number]>('DELETE FROM registration_tokens WHERE expires_at <= ?'),
-      takeToken: db.prepare<[string, number]>('DELETE FROM registration_tokens WHERE digest = ? AND expires_at > ?'),
+      takeToken: db.prepare<[string, number]>(
+        'DELETE FROM registration_tokens WHERE digest = ? AND expires_at > ?',
+      ),
       insertMember: db.prepare<[string, string, string]>(
         'INSERT INTO members (user_name, password_hash, alias) VALUES (?, ?, ?)',
       ),
@@ -165,12 +169,16 @@ export const memberAccountFamily: Family = {
         'INSERT OR IGNORE INTO push_templates (member_id, push_condition, push_way) VALUES (?, ?, ?)',
       ),
       setPassword: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
-      endOtherSessions: db.prepare<[number, string]>('DELETE FROM sessions WHERE member_id = ? AND id_digest <> ?'),
+      endOtherSessions: db.prepare<[number, string]>(
+        'DELETE FROM sessions WHERE member_id = ? AND id_digest <> ?',
+      ),
       recordCheck: db.prepare<[string, number]>(
         `INSERT INTO password_checks (session_digest, checked_at) VALUES (?, ?)
            ON CONFLICT(session_digest) DO UPDATE SET checked_at = excluded.checked_at`,
       ),
-      checkedAt: db.prepare<[string], number>('SELECT checked_at FROM password_checks WHERE session_digest = ?').pluck(),
+      checkedAt: db
+        .prepare<[string], number>('SELECT checked_at FROM password_checks WHERE session_digest = ?')
+        .pluck(),
       forgetCheck: db.prepare<[string]>('DELETE FROM password_checks WHERE session_digest = ?'),
       profileOf: db.prepare<[number], Record<string, string>>(
         `SELECT m.user_name AS phoneNum, COALESCE(p.email, '') AS email, COALESCE(p.nick_name, '') AS nickName,
@@ -256,7 +264,13 @@ export const memberAccountFamily: Family = {
     openRoute({
       method: 'POST',
       url: '/mainweb/member/mobileRegist',
-      fields: Type.Object({ mobile: field(20), email: field(254), pwd: field(20), source: field(32), token: field(64) }),
+      fields: Type.Object({
+        mobile: field(20),
+        email: field(254),
+        pwd: field(20),
+        source: field(32),
+        token: field(64),
+      }),
       refuse: codeRefusal,
       changes: true,
       handler: ({ reply, fields }) => {

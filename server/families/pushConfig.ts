@@ -194,7 +194,10 @@ function load(db: Db, fixture: Fixture): void {
 }
 
 /** `limit` and `offset` of a page: whole numbers in range, else the defaults. */
-function page(fields: { limit?: string; offset?: string }, defaultLimit: number): { limit: number; offset: number } {
+function page(
+  fields: { limit?: string; offset?: string },
+  defaultLimit: number,
+): { limit: number; offset: number } {
   const whole = (value: string | undefined) =>
     value !== undefined && /^\d{1,7}$/.test(value.trim()) ? Number(value.trim()) : undefined
   const limit = whole(fields.limit)
@@ -224,7 +227,10 @@ interface ListRow {
   [cell: string]: string | number
 }
 
-function register(app: FastifyInstance, { db, clock, testMode, routes }: Parameters<Family['register']>[1]): void {
+function register(
+  app: FastifyInstance,
+  { db, clock, testMode, routes }: Parameters<Family['register']>[1],
+): void {
   const q = {
     listPage: db.prepare<[number, number, number], ListRow>(
       `SELECT s.bill_num AS billNum, s.stick_order AS StickOrder, s.image_url AS imageUrl,
@@ -238,7 +244,9 @@ function register(app: FastifyInstance, { db, clock, testMode, routes }: Paramet
         ORDER BY (s.stick_order > 0) DESC, s.stick_order, MAX(n.pushed_at) DESC, s.id DESC
         LIMIT ? OFFSET ?`,
     ),
-    countSubscriptions: db.prepare<[number], number>('SELECT COUNT(*) FROM subscriptions WHERE member_id = ?').pluck(),
+    countSubscriptions: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM subscriptions WHERE member_id = ?')
+      .pluck(),
     subscription: db
       .prepare<[number, string], number>('SELECT id FROM subscriptions WHERE member_id = ? AND bill_num = ?')
       .pluck(),
@@ -246,18 +254,28 @@ function register(app: FastifyInstance, { db, clock, testMode, routes }: Paramet
       `UPDATE push_deliveries SET read = 1
         WHERE read = 0 AND subscription_id = (SELECT id FROM subscriptions WHERE member_id = ? AND bill_num = ?)`,
     ),
-    historyPage: db.prepare<[number, number, number], { serialNO: number; pushedAt: number; pushContent: string }>(
+    historyPage: db.prepare<
+      [number, number, number],
+      { serialNO: number; pushedAt: number; pushContent: string }
+    >(
       `SELECT n.id AS serialNO, n.pushed_at AS pushedAt, n.content AS pushContent
          FROM push_deliveries d JOIN push_notices n ON n.id = d.notice_id
         WHERE d.subscription_id = ?
         ORDER BY n.pushed_at DESC, n.id DESC LIMIT ? OFFSET ?`,
     ),
-    countHistory: db.prepare<[number], number>('SELECT COUNT(*) FROM push_deliveries WHERE subscription_id = ?').pluck(),
-    subscribedPage: db.prepare<[number, number, number], { billLadingNum: string; subscribedAt: number; imageUrl: string }>(
+    countHistory: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM push_deliveries WHERE subscription_id = ?')
+      .pluck(),
+    subscribedPage: db.prepare<
+      [number, number, number],
+      { billLadingNum: string; subscribedAt: number; imageUrl: string }
+    >(
       `SELECT bill_num AS billLadingNum, subscribed_at AS subscribedAt, image_url AS imageUrl
          FROM subscriptions WHERE member_id = ? ORDER BY subscribed_at DESC, id DESC LIMIT ? OFFSET ?`,
     ),
-    unsubscribe: db.prepare<[number, string]>('DELETE FROM subscriptions WHERE member_id = ? AND bill_num = ?'),
+    unsubscribe: db.prepare<[number, string]>(
+      'DELETE FROM subscriptions WHERE member_id = ? AND bill_num = ?',
+    ),
     template: db.prepare<[number], { pushConditon: string; pushWay: string }>(
       'SELECT push_condition AS pushConditon, push_way AS pushWay FROM push_templates WHERE member_id = ?',
     ),

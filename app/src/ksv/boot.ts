@@ -22,6 +22,7 @@ import { Channels } from './common/channels'
 import { appConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { createMainScreen } from './main'
+import { reportPaidOrdersAtStart } from './pushistory/warning/paidOrders'
 import { SHELL_PAGES, screenLoaders } from './screens'
 
 declare const __APP_VERSION__: string
@@ -74,4 +75,6 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
   shell.showPage('main')
+  // Payments the service has not acknowledged are reported again at every start.
+  reportPaidOrdersAtStart(ctx)
 }
