@@ -469,10 +469,18 @@ describe('an order number belongs to the first consultation that reports it, for
     ])
   })
 
-  it('a consultation whose payment has been reported is not cancelled', async () => {
-    const phone = await setup(twoNotices())
-    await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00002'))
+  it('a consultation whose payment has been reported is not cancelled until the gateway has spoken', async () => {
+    const phone = await setup(twoNotices(), { consultPayDeadlineMs: minutes(30) })
+    expect(await stateOf(phone)).toEqual([1, 1])
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00002')))).toBe(202)
     expect(codeOf(await get(phone, 'cancel', { ...onNotice(), reason: '支付失败' }))).toBe(300)
     expect(await stateOf(phone)).toEqual([1, 1])
+    // Confirmed, but paid too late: refused, listed for the operator, and the consultation may end.
+    clock.now = start + minutes(40)
+    await phone.login(member.userName, member.password)
+    await sandboxPay(phone, 'KSVBOUND00002', '30.00')
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00002')))).toBe(300)
+    expect(codeOf(await get(phone, 'cancel', { ...onNotice(), reason: '支付超时' }))).toBe(200)
+    expect(await stateOf(phone)).toEqual([0, 1])
   })
 })

@@ -310,6 +310,10 @@ export const earlyWarningNewFamily: Family = {
            JOIN warning_notices n ON n.id = c.notice_id
            WHERE n.warning_id = ? AND c.state = 'requested' ORDER BY c.requested_at DESC, c.id DESC`,
       ),
+      latestConsultation: db.prepare<[number], ConsultationRow>(
+        `SELECT id, price, requested_at AS requestedAt FROM consultations
+           WHERE notice_id = ? ORDER BY id DESC LIMIT 1`,
+      ),
       paidWith: db.prepare<[string, number], { id: number }>(
         `SELECT id FROM consultations WHERE order_num = ? AND notice_id = ? AND state = 'paid'`,
       ),
@@ -317,8 +321,12 @@ export const earlyWarningNewFamily: Family = {
       claimOf: db.prepare<[string], { memberId: number; consultationId: number }>(
         'SELECT member_id AS memberId, consultation_id AS consultationId FROM order_claims WHERE trade_no = ?',
       ),
-      claimFor: db.prepare<[number], { tradeNo: string }>(
-        'SELECT trade_no AS tradeNo FROM order_claims WHERE consultation_id = ? LIMIT 1',
+      // A reported payment the gateway has not confirmed yet: its money's fate is still open.
+      pendingClaimFor: db.prepare<[number], { tradeNo: string }>(
+        `SELECT oc.trade_no AS tradeNo FROM order_claims oc
+           WHERE oc.consultation_id = ?
+             AND NOT EXISTS (SELECT 1 FROM payment_confirmations pc WHERE pc.trade_no = oc.trade_no)
+           LIMIT 1`,
       ),
       claim: db.prepare<[string, number, number, number]>(
         'INSERT INTO order_claims (trade_no, member_id, consultation_id, claimed_at) VALUES (?, ?, ?, ?)',
@@ -516,11 +524,15 @@ export const earlyWarningNewFamily: Family = {
         if (q.paidWith.get(orderNum, notice.id)) {
           return json(reply, claim && claim.memberId !== member.id ? NOT_ALLOWED : { code: 200 })
         }
-        if (!consultation || notice.status !== 1) return json(reply, NOT_ALLOWED)
-        if (claim && (claim.memberId !== member.id || claim.consultationId !== consultation.id))
+        // The report binds the order to the consultation it names, even when it is refused, so that the
+        // operator's listing can say who paid for what.
+        const concerned = consultation ?? q.latestConsultation.get(notice.id)
+        if (!concerned) return json(reply, NOT_ALLOWED)
+        if (claim && (claim.memberId !== member.id || claim.consultationId !== concerned.id))
           return json(reply, NOT_ALLOWED)
         if (q.orderUsed.get(orderNum)) return json(reply, NOT_ALLOWED)
-        if (!claim) q.claim.run(orderNum, member.id, consultation.id, clock())
+        if (!claim) q.claim.run(orderNum, member.id, concerned.id, clock())
+        if (!consultation || notice.status !== 1) return json(reply, NOT_ALLOWED)
 
         const payment = confirmedPayment(db, orderNum)
         if (!payment) return json(reply, NOT_CONFIRMED)
@@ -537,7 +549,8 @@ export const earlyWarningNewFamily: Family = {
 
     // Without `buttonStatus`/`pushStatus` the consultation ends and the notice may be consulted again;
     // with `buttonStatus` 0 and `pushStatus` 1 (the payment app failed) it is held, its actions off.
-    // A consultation whose payment has been reported is not cancelled: that money is settled first.
+    // A consultation whose payment has been reported but not yet confirmed is not cancelled: that money is
+    // settled first. (A payment the gateway confirmed too late is the operator's to refund.)
     memberRoute({
       method: 'GET',
       url: `${PATH}/cancel`,
@@ -558,7 +571,7 @@ export const earlyWarningNewFamily: Family = {
         const hold = fields.buttonStatus === '0' && fields.pushStatus === '1'
         const plain = fields.buttonStatus === undefined && fields.pushStatus === undefined
         if (notice.status !== 1 || !consultation || !(hold || plain)) return json(reply, NOT_ALLOWED)
-        if (q.claimFor.get(consultation.id)) return json(reply, NOT_ALLOWED)
+        if (q.pendingClaimFor.get(consultation.id)) return json(reply, NOT_ALLOWED)
         if (reason === TIMEOUT_REASON && inTime(consultation, clock())) return json(reply, NOT_ALLOWED)
         db.transaction(() => {
           q.closeConsultation.run(hold ? 'held' : 'cancelled', reason, null, clock(), consultation.id)

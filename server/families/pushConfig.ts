@@ -133,8 +133,10 @@ export function pushNotice(
       .run(billNum, content, at)
     const serialNO = Number(notice.lastInsertRowid)
     const subscribers = db
-      .prepare('SELECT id, member_id AS memberId FROM subscriptions WHERE bill_num = ?')
-      .all(billNum) as { id: number; memberId: number }[]
+      .prepare<[string], { id: number; memberId: number }>(
+        'SELECT id, member_id AS memberId FROM subscriptions WHERE bill_num = ?',
+      )
+      .all(billNum)
     const deliver = db.prepare(
       'INSERT INTO push_deliveries (notice_id, subscription_id, read) VALUES (?, ?, ?)',
     )
