@@ -13,6 +13,8 @@ const B = { id: 2, userName: '13900139000' }
 
 /** What member B holds that member A must never see in a reply. */
 const SECRETS = ['OTHER-SECRET', 'OTHER0IDCARD', 'other.secret@', 'OTHERNICK']
+/** What member A holds that no reply without A's session may carry. */
+const SECRETS_OF_A = ['demo@kestrova.example', '港口小王', '尚未进港', '出口 宁波-汉堡']
 
 /** The demo data, and for member B a profile, a notice of their own bill and warning notices with a consultation. */
 function attackFixture(): Fixture {
@@ -241,6 +243,8 @@ describe('the stand-in service under attack', async () => {
         for (const channel of [true, false]) {
           const response = await hit(new Client(app), method, url, fields, channel)
           expect(response.statusCode, `${method} ${url} with ${value}`).toBeLessThan(500)
+          for (const secret of [...SECRETS, ...SECRETS_OF_A])
+            expect(response.body, `${method} ${url} answered without a session`).not.toContain(secret)
           if (!OPEN_WRITERS.test(url)) expect(snapshot(db), `${method} ${url} changed data`).toBe(before)
         }
       }
