@@ -163,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions: createSessions(app, db, clock, settings),
     checkCredentials: createCredentialCheck(db, clock, settings),
     routes: routesOf(app, settings),
+    paymentConfirmed: [],
   }
   for (const family of families) family.register(app, deps)
 

@@ -93,7 +93,7 @@ export const alipayProxyFamily: Family = {
   name: 'alipayProxy',
   schema,
   load() {},
-  register(app, { db, clock, settings, sandboxPayments, routes }) {
+  register(app, { db, clock, settings, sandboxPayments, routes, paymentConfirmed }) {
     const seller = settings.alipaySeller
     const notifyKey = settings.alipayNotifyKey
     const q = {
@@ -177,6 +177,7 @@ export const alipayProxyFamily: Family = {
           Number.isFinite(paidAt)
         if (!valid) return text(reply.code(400), 'fail')
         q.insertConfirmation.run(fields.tradeNo, fields.price, paidAt, clock())
+        for (const listener of paymentConfirmed) listener(fields.tradeNo)
         return text(reply, 'success')
       },
     })

@@ -445,10 +445,12 @@ describe('an order number belongs to the first consultation that reports it, for
     return fixture
   }
 
-  it('a report before the notify binds the order; nobody else can use it, and the second report credits it', async () => {
+  it('a report before the notify binds the order; nobody else can use it; the notify credits it', async () => {
     const phone = await setup(twoNotices())
     expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00001')))).toBe(202)
     await sandboxPay(phone, 'KSVBOUND00001', '30.00')
+    // The gateway's confirmation credits the reported order by itself.
+    expect(await stateOf(phone)).toEqual([2, 1])
     // Another consultation of the same member, and another member's, are refused the order.
     expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00001', '503')))).toBe(300)
     const other = client()

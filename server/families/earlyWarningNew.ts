@@ -275,7 +275,7 @@ export const earlyWarningNewFamily: Family = {
   name: 'earlyWarningNew',
   schema,
   load,
-  register(_app, { db, clock, settings, checkCredentials, routes }) {
+  register(_app, { db, clock, settings, checkCredentials, routes, paymentConfirmed }) {
     const deadlineMs = settings.consultPayDeadlineMs
     const q = {
       warningsOf: db.prepare<[number], ListRow>(
@@ -309,6 +309,13 @@ export const earlyWarningNewFamily: Family = {
         `SELECT c.id, c.price, c.requested_at AS requestedAt FROM consultations c
            JOIN warning_notices n ON n.id = c.notice_id
            WHERE n.warning_id = ? AND c.state = 'requested' ORDER BY c.requested_at DESC, c.id DESC`,
+      ),
+      openConsultationById: db.prepare<[number], ConsultationRow & { noticeId: number }>(
+        `SELECT id, price, requested_at AS requestedAt, notice_id AS noticeId FROM consultations
+           WHERE id = ? AND state = 'requested'`,
+      ),
+      noticeById: db.prepare<[number], NoticeRow>(
+        'SELECT id, warning_id AS warningId, status, button_status AS buttonStatus FROM warning_notices WHERE id = ?',
       ),
       latestConsultation: db.prepare<[number], ConsultationRow>(
         `SELECT id, price, requested_at AS requestedAt FROM consultations
@@ -350,6 +357,32 @@ export const earlyWarningNewFamily: Family = {
     const { memberRoute, openRoute } = routes
     /** A payment recorded at `at` is in time for the consultation. */
     const inTime = (consultation: ConsultationRow, at: number) => at < consultation.requestedAt + deadlineMs
+
+    /**
+     * Credits a reported order to its open consultation when the gateway confirmed it for the amount asked,
+     * paid within the deadline. Gives whether the consultation is now paid.
+     */
+    function credit(orderNum: string, notice: NoticeRow, consultation: ConsultationRow): boolean {
+      const payment = confirmedPayment(db, orderNum)
+      if (!payment || notice.status !== 1) return false
+      const paid =
+        priceInFen(payment.price) === priceInFen(consultation.price) && inTime(consultation, payment.paidAt)
+      if (!paid) return false
+      db.transaction(() => {
+        q.closeConsultation.run('paid', null, orderNum, clock(), consultation.id)
+        q.setNotice.run(2, 1, notice.id)
+      })()
+      return true
+    }
+
+    // A notify that confirms an order the phone has reported already credits it at once: the gateway's
+    // word is the truth, and the member need not report again.
+    paymentConfirmed.push((tradeNo) => {
+      const claim = q.claimOf.get(tradeNo)
+      const consultation = claim ? q.openConsultationById.get(claim.consultationId) : undefined
+      const notice = consultation ? q.noticeById.get(consultation.noticeId) : undefined
+      if (consultation && notice && !q.orderUsed.get(tradeNo)) credit(tradeNo, notice, consultation)
+    })
 
     /** The member's warning record for the bill, when `memId` names the session's member. */
     function warningFor(
@@ -534,16 +567,8 @@ export const earlyWarningNewFamily: Family = {
         if (!claim) q.claim.run(orderNum, member.id, concerned.id, clock())
         if (!consultation || notice.status !== 1) return json(reply, NOT_ALLOWED)
 
-        const payment = confirmedPayment(db, orderNum)
-        if (!payment) return json(reply, NOT_CONFIRMED)
-        const paid =
-          priceInFen(payment.price) === priceInFen(consultation.price) && inTime(consultation, payment.paidAt)
-        if (!paid) return json(reply, NOT_ALLOWED)
-        db.transaction(() => {
-          q.closeConsultation.run('paid', null, orderNum, clock(), consultation.id)
-          q.setNotice.run(2, 1, notice.id)
-        })()
-        return json(reply, { code: 200 })
+        if (!confirmedPayment(db, orderNum)) return json(reply, NOT_CONFIRMED)
+        return json(reply, credit(orderNum, notice, consultation) ? { code: 200 } : NOT_ALLOWED)
       },
     })
 

@@ -16,6 +16,8 @@ export interface FamilyDeps {
   testMode: boolean
   /** The sandbox payment gateway is mounted (demo and test modes). */
   sandboxPayments: boolean
+  /** Listeners told of each payment the gateway's signed notify confirms, by its order number. */
+  paymentConfirmed: Array<(tradeNo: string) => void>
   /** `memberRoute` and `openRoute`: every operation is declared through them. */
   routes: ReturnType<typeof routesOf>
 }
