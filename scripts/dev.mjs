@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 const children = [
   spawn('npx', ['tsx', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, KESTROVA_STATIC: 'none' },
+    env: { ...process.env, KESTROVA_STATIC: 'none', KESTROVA_DEMO: '1' },
   }),
   spawn('npx', ['vite'], { stdio: 'inherit' }),
 ]

@@ -34,7 +34,12 @@ describe('fixtures', () => {
   })
 
   it('fills the demo members, who log in with the configured demo password', async () => {
-    app = await buildApp({ dbFile: ':memory:', demo: true, settings: { demoPassword: 'demo-from-setting' } })
+    app = await buildApp({
+      dbFile: ':memory:',
+      demo: true,
+      sandboxPayments: true,
+      settings: { demoPassword: 'demo-from-setting' },
+    })
     expect(memberNames()).toContain('13800138000')
     const reply = (await new Client(app).login('13800138000', 'demo-from-setting')).json()
     expect(reply).toEqual({ code: 200, alias: expect.any(String) })

@@ -1,26 +1,35 @@
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { resolve } from 'node:path'
-import { createCredentialCheck, credentialSchema } from './credentials'
+import { createCredentialCheck, credentialSchema, upgradeCredentialTables } from './credentials'
 import { openDatabase, replaceContents, type Db } from './db'
 import { demoFixture } from './demo/index'
+import { upgradePaymentTables } from './families/alipayProxy'
 import { families } from './families/index'
 import type { FamilyDeps } from './families/types'
 import { registerFaults } from './faults'
 import { FixtureError, type Fixture } from './fixture'
 import { HttpError } from './http'
+import { routesOf } from './routes'
 import { createSessions, sessionSchema } from './sessions'
-import { defaultSettings, type Settings } from './settings'
+import { DEFAULT_NOTIFY_KEY, defaultSettings, type Settings } from './settings'
+import { registerWebDefences } from './web'
 
 export interface AppOptions {
   dbFile: string
   fixture?: Fixture
   demo?: boolean
   testMode?: boolean
+  /**
+   * Mounts the sandbox payment gateway (default: in test mode). Only a demo or a test asks for it;
+   * without it the service refuses to start while the notify key is the default one.
+   */
+  sandboxPayments?: boolean
   staticDir?: string
   logger?: boolean | { stream: NodeJS.WritableStream }
   clock?: () => number
@@ -33,7 +42,7 @@ export interface Kestrova {
   /** Empties the database and fills it from the fixture, all or nothing. */
   loadFixture(fixture: Fixture): void
   /** Every operation the families registered, for tests that go over all of them. */
-  routes: Array<{ method: string; url: string }>
+  routes: Array<{ method: string; url: string; fields: string[] }>
 }
 
 declare module 'fastify' {
@@ -51,12 +60,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings }
   const clock = options.clock ?? Date.now
   const testMode = options.testMode ?? false
+  const sandboxPayments = options.sandboxPayments ?? testMode
+  if (!sandboxPayments && settings.alipayNotifyKey === DEFAULT_NOTIFY_KEY) {
+    throw new Error(
+      'the payment notify key is the default one: set KESTROVA_ALIPAY_NOTIFY_KEY (or run a demo or test mode)',
+    )
+  }
 
-  const db = openDatabase(options.dbFile, [
-    ...families.map((family) => family.schema),
-    sessionSchema,
-    credentialSchema,
-  ])
+  const db = openDatabase(
+    options.dbFile,
+    [...families.map((family) => family.schema), sessionSchema, credentialSchema],
+    [upgradeCredentialTables, upgradePaymentTables],
+  )
   const loadFixture = (fixture: Fixture) =>
     replaceContents(db, () => {
       for (const family of families) family.load(db, fixture)
@@ -80,7 +95,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const routes: Kestrova['routes'] = []
   app.decorate('kestrova', { db, settings, loadFixture, routes })
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url })
+    const declared = (route.schema?.body ?? route.schema?.querystring) as { properties?: object } | undefined
+    const fields = Object.keys(declared?.properties ?? {})
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') routes.push({ method, url: route.url, fields })
   })
   app.addHook('onClose', async () => db.close())
 
@@ -96,22 +114,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     )
   })
 
-  // Error texts of parsers may quote the body they choked on, so only our own messages reach the reply or log.
-  app.setErrorHandler((error: { statusCode?: number; code?: string; name?: string }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
-    const own = error instanceof HttpError || error instanceof FixtureError
-    const message = own ? (error as Error).message : (STATUS_CODES[status] ?? 'Error')
-    if (status >= 500) request.log.error({ err: error }, 'request failed')
-    else request.log.info({ status, code: error.code ?? error.name }, 'request refused')
-    return reply
-      .code(status)
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ statusCode: status, error: message }))
-  })
+  // Error texts of parsers may quote the body they choked on, so only our own messages reach the reply or
+  // log; a server error is logged by its kind and its stack frames, without the message.
+  app.setErrorHandler(
+    (error: { statusCode?: number; code?: string; name?: string; stack?: string }, request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+      const own = error instanceof HttpError || error instanceof FixtureError
+      const message = own ? (error as Error).message : (STATUS_CODES[status] ?? 'Error')
+      if (status >= 500) {
+        const frames = (error.stack ?? '').split('\n').filter((line) => line.trimStart().startsWith('at '))
+        request.log.error({ kind: error.code ?? error.name, frames }, 'request failed')
+      } else request.log.info({ status, code: error.code ?? error.name }, 'request refused')
+      return reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ statusCode: status, error: message }))
+    },
+  )
 
   await app.register(formbody)
   await app.register(cookie)
+  await app.register(rateLimit, { global: false })
+  await registerWebDefences(app, settings, options.staticDir)
 
   if (testMode) {
     registerFaults(app)
@@ -134,8 +159,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     settings,
     testMode,
+    sandboxPayments,
     sessions: createSessions(app, db, clock, settings),
     checkCredentials: createCredentialCheck(db, clock, settings),
+    routes: routesOf(app, settings),
+    paymentConfirmed: [],
   }
   for (const family of families) family.register(app, deps)
 

@@ -4,12 +4,16 @@ import { dirname } from 'node:path'
 
 export type Db = Database.Database
 
-/** Opens (creating when needed) the database and applies every schema in order. */
-export function openDatabase(file: string, schemas: string[]): Db {
+/**
+ * Opens (creating when needed) the database, brings tables of an older layout up to date, and applies
+ * every schema in order.
+ */
+export function openDatabase(file: string, schemas: string[], upgrades: ((db: Db) => void)[] = []): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  for (const upgrade of upgrades) upgrade(db)
   for (const schema of schemas) db.exec(schema)
   return db
 }
@@ -38,4 +42,9 @@ export function replaceContents(db: Db, fill: () => void): void {
   } finally {
     db.pragma('foreign_keys = ON')
   }
+}
+
+/** The column names of a table; none when the table does not exist. */
+export function columnsOf(db: Db, table: string): string[] {
+  return (db.pragma(`table_info("${table.replaceAll('"', '""')}")`) as { name: string }[]).map((c) => c.name)
 }

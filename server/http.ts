@@ -44,14 +44,6 @@ export function readParams(request: FastifyRequest): Params {
   return params
 }
 
-/** A parameter as text: numbers become their decimal text; null, missing and other kinds give null. */
-export function textParam(params: Params, name: string): string | null {
-  const value = params[name]
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return null
-}
-
 export function json(reply: FastifyReply, value: unknown): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
 }
@@ -88,9 +80,4 @@ export function table(rows: Record<string, Cell>[], count?: number): TableReply 
 export interface SessionMember {
   id: number
   userName: string
-}
-
-/** The member of the request's live session, or null. */
-export function requireMember(request: FastifyRequest): SessionMember | null {
-  return request.member
 }

@@ -11,7 +11,11 @@ describe('the stand-in service under load', () => {
     'answers the lookup chain and the message list without errors and loses no write',
     { timeout: 60_000 },
     async () => {
-      const app = await buildApp({ dbFile: ':memory:', fixture: demoFixture('load-pass') })
+      const app = await buildApp({
+        dbFile: ':memory:',
+        fixture: demoFixture('load-pass'),
+        sandboxPayments: true,
+      })
       const base = await app.listen({ port: 0, host: '127.0.0.1' })
       try {
         const form = (params: object) => new URLSearchParams({ params: JSON.stringify(params) }).toString()

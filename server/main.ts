@@ -2,26 +2,10 @@ import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { buildApp } from './app'
 import { demoLogin } from './demo/index'
 import type { Fixture } from './fixture'
+import { environmentSettings, processOptions } from './settings'
 
-function setting(name: string, fallback: string): string {
-  const value = process.env[name]
-  return value === undefined || value === '' ? fallback : value
-}
-
-function argument(flag: string): string | undefined {
-  const index = process.argv.indexOf(flag)
-  return index >= 0 ? process.argv[index + 1] : undefined
-}
-
-const port = Number(setting('PORT', '8080'))
-if (!Number.isInteger(port) || port < 0 || port > 65535)
-  throw new Error(`PORT is not a port number: ${process.env.PORT}`)
-const host = setting('HOST', '127.0.0.1')
-const dbFile = setting('KESTROVA_DB', 'data/kestrova.db')
-const dataFile = argument('--data') ?? process.env.KESTROVA_DATA
-const testMode = process.env.KESTROVA_TEST === '1'
-const staticDir = setting('KESTROVA_STATIC', 'dist')
-const demoPassword = process.env.KESTROVA_DEMO_PASSWORD
+const options = processOptions()
+const { port, host, dbFile, dataFile, testMode, demoMode, staticDir } = options
 
 let fixture: Fixture | undefined
 if (dataFile) {
@@ -36,9 +20,10 @@ const app = await buildApp({
   fixture,
   demo: fresh && !fixture,
   testMode,
+  sandboxPayments: testMode || demoMode,
   staticDir,
   logger: true,
-  settings: demoPassword ? { demoPassword } : {},
+  settings: environmentSettings(),
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -51,6 +36,6 @@ await app.listen({ port, host })
 const demo = demoLogin(app.kestrova.settings.demoPassword)
 const demoPresent = app.kestrova.db.prepare('SELECT 1 FROM members WHERE user_name = ?').get(demo.userName)
 console.log(
-  `Kestrova stand-in service at http://${host}:${port}/ (database ${dbFile}${testMode ? ', test mode' : ''})`,
+  `Kestrova stand-in service at http://${host}:${port}/ (database ${dbFile}${testMode ? ', test mode' : demoMode ? ', demo mode' : ''})`,
 )
 if (demoPresent && !fixture) console.log(`Demo member: user name ${demo.userName}, password ${demo.password}`)

@@ -21,6 +21,7 @@ it('keeps the password out of the log and out of the database file', async () =>
   const dbFile = join(folder, 'kestrova.db')
   const app = await buildApp({
     dbFile,
+    sandboxPayments: true,
     fixture: { members: [{ userName: '13866667777', password, alias: 'a' }] },
     logger: { stream },
   })

@@ -51,7 +51,8 @@ export function createSessions(
   const cookieOptions = () => ({
     path: '/',
     httpOnly: true,
-    sameSite: 'lax' as const,
+    // Strict: a page of another site that navigates the member's browser here does not carry the session.
+    sameSite: 'strict' as const,
     secure: settings.secureCookies,
     maxAge: Math.round(settings.sessionIdleMs / 1000),
   })

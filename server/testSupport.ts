@@ -45,9 +45,18 @@ export class Client {
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
 
-/** An app on an in-memory database with the test fixture and a clock the test moves. */
+/**
+ * An app on an in-memory database with the test fixture and a clock the test moves. The sandbox gateway
+ * is mounted, as in a demo.
+ */
 export async function testApp(options: Partial<AppOptions> = {}) {
   const clock = { now: start }
-  const app = await buildApp({ dbFile: ':memory:', fixture, clock: () => clock.now, ...options })
+  const app = await buildApp({
+    dbFile: ':memory:',
+    fixture,
+    clock: () => clock.now,
+    sandboxPayments: true,
+    ...options,
+  })
   return { app, clock, client: () => new Client(app) }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
 import { Client, testApp } from '../testSupport'
 import {
   confirmedPayment,
@@ -58,7 +59,7 @@ describe('the sandbox gateway', () => {
     const phone = await gateway()
     const response = await pay(phone, order())
     expect(response.json()).toEqual({ resultStatus: '9000', tradeNo: 'KSVTEST00001' })
-    expect(confirmedPayment(app.kestrova.db, 'KSVTEST00001')).toEqual({ price: '30.00' })
+    expect(confirmedPayment(app.kestrova.db, 'KSVTEST00001')).toMatchObject({ price: '30.00' })
     // Paying the same order again is the same payment.
     expect((await pay(phone, order())).statusCode).toBe(200)
   })
@@ -66,6 +67,7 @@ describe('the sandbox gateway', () => {
   it.each([
     { case: 'another seller', o: order({ seller: 'someone@else.example' }), status: 400 },
     { case: 'a notify address elsewhere', o: order({ notifyUrl: 'http://evil.example/steal' }), status: 400 },
+    { case: 'a notify address that is no address', o: order({ notifyUrl: 'http://[::1' }), status: 400 },
     { case: 'an amount that is no amount', o: order({ price: '30,00' }), status: 400 },
     { case: 'a zero amount', o: order({ price: '0.00' }), status: 400 },
     { case: 'an order number with odd characters', o: order({ tradeNo: "x'; drop--" }), status: 400 },
@@ -79,7 +81,7 @@ describe('the sandbox gateway', () => {
     const phone = await gateway()
     await pay(phone, order({ price: '0.01' }))
     expect((await pay(phone, order({ price: '30.00' }))).statusCode).toBe(409)
-    expect(confirmedPayment(app.kestrova.db, 'KSVTEST00001')).toEqual({ price: '0.01' })
+    expect(confirmedPayment(app.kestrova.db, 'KSVTEST00001')).toMatchObject({ price: '0.01' })
   })
 })
 
@@ -92,7 +94,7 @@ describe('the notify endpoint', () => {
       sign: signNotify(fields, DEFAULT_NOTIFY_KEY),
     })
     expect([response.statusCode, response.body]).toEqual([200, 'success'])
-    expect(confirmedPayment(app.kestrova.db, 'KSVTEST00009')).toEqual({ price: '30.00' })
+    expect(confirmedPayment(app.kestrova.db, 'KSVTEST00009')).toMatchObject({ price: '30.00' })
   })
 
   it.each([
@@ -132,4 +134,28 @@ it.each([
   ['', null],
 ])('the amount %s is %s fen', (price, fen) => {
   expect(priceInFen(price)).toBe(fen)
+})
+
+describe('where the sandbox gateway is mounted', () => {
+  it.each([
+    { case: 'a test', options: { testMode: true }, status: 200 },
+    { case: 'a demo', options: { sandboxPayments: true }, status: 200 },
+    {
+      case: 'a deployment with its own key',
+      options: { settings: { alipayNotifyKey: 'own-key' } },
+      status: 404,
+    },
+  ])('in $case the pay operation answers $status', async ({ options, status }) => {
+    app = await buildApp({ dbFile: ':memory:', ...options })
+    expect((await pay(new Client(app), order())).statusCode).toBe(status)
+    // The notify endpoint is the real gateway's way in: it is there in every mode.
+    expect((await new Client(app).fields(NOTIFY_PATH, notifyFields())).statusCode).toBe(400)
+  })
+
+  it('outside a demo or test the service does not start with the default notify key', async () => {
+    await expect(buildApp({ dbFile: ':memory:' })).rejects.toThrow(/notify key/)
+    await expect(
+      buildApp({ dbFile: ':memory:', settings: { alipayNotifyKey: DEFAULT_NOTIFY_KEY } }),
+    ).rejects.toThrow(/notify key/)
+  })
 })

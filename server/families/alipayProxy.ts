@@ -1,27 +1,14 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
-import { HttpError, json, readParams, text, textParam, type Params } from '../http'
+import { Type } from 'typebox'
+import { columnsOf, type Db } from '../db'
+import { HttpError, json, text } from '../http'
+import { field } from '../routes'
 import type { Family } from './types'
-
-declare module '../settings' {
-  interface Settings {
-    /** The seller account the sandbox gateway accepts orders for (the app's `alipaySeller`). */
-    alipaySeller?: string
-    /** Key of the HMAC that signs the gateway's notify calls; known to the gateway and the service only. */
-    alipayNotifyKey?: string
-  }
-}
 
 export const NOTIFY_PATH = '/alipayProxy/clientProxy'
 export const SANDBOX_PAY_PATH = '/alipayProxy/sandbox/pay'
 
-export const DEFAULT_SELLER = 'sandbox-seller@kestrova.example'
-export const DEFAULT_NOTIFY_KEY = 'kestrova-sandbox-notify-key'
-
-function envSetting(name: string): string | undefined {
-  const value = process.env[name]
-  return value === undefined || value === '' ? undefined : value
-}
+export { DEFAULT_NOTIFY_KEY, DEFAULT_SELLER } from '../settings'
 
 // The sandbox gateway keeps what it was paid; the service keeps what the gateway's signed notify confirmed.
 const schema = `
@@ -32,15 +19,26 @@ CREATE TABLE IF NOT EXISTS sandbox_orders (
   subject TEXT NOT NULL,
   paid_at INTEGER NOT NULL
 );
+-- paid_at: when the gateway recorded the payment (signed in its notify); confirmed_at: when the notify came
 CREATE TABLE IF NOT EXISTS payment_confirmations (
   trade_no TEXT PRIMARY KEY,
   price TEXT NOT NULL,
+  paid_at INTEGER NOT NULL,
   confirmed_at INTEGER NOT NULL
 );
 `
 
+/** Confirmations kept before the gateway's payment time was: their notify time stands in for it. */
+export function upgradePaymentTables(db: Db): void {
+  const columns = columnsOf(db, 'payment_confirmations')
+  if (columns.length > 0 && !columns.includes('paid_at')) {
+    db.exec('ALTER TABLE payment_confirmations ADD COLUMN paid_at INTEGER NOT NULL DEFAULT 0')
+    db.exec('UPDATE payment_confirmations SET paid_at = confirmed_at')
+  }
+}
+
 const pricePattern = /^\d{1,7}(\.\d{1,2})?$/
-const tradeNoPattern = /^[A-Za-z0-9_-]{8,64}$/
+export const tradeNoPattern = /^[A-Za-z0-9_-]{8,64}$/
 
 /** An amount text in yuan as whole fen, or null for anything that is not a plain positive amount. */
 export function priceInFen(price: string | null | undefined): number | null {
@@ -65,82 +63,123 @@ function signatureMatches(given: string | null, expected: string): boolean {
 }
 
 /** The payment the signed notify confirmed for an order number, if any. */
-export function confirmedPayment(db: Db, tradeNo: string): { price: string } | undefined {
-  return db.prepare('SELECT price FROM payment_confirmations WHERE trade_no = ?').get(tradeNo) as
-    { price: string } | undefined
+export function confirmedPayment(db: Db, tradeNo: string): { price: string; paidAt: number } | undefined {
+  return db
+    .prepare<[string], { price: string; paidAt: number }>(
+      'SELECT price, paid_at AS paidAt FROM payment_confirmations WHERE trade_no = ?',
+    )
+    .get(tradeNo)
 }
 
-function orderFields(params: Params): Record<string, string> {
-  const order = textParam(params, 'order')
-  if (order === null) throw new HttpError(400, 'no order')
-  return Object.fromEntries(new URLSearchParams(order))
+/** The path of a notify address, or null when it is no address at all. */
+function pathOf(address: string): string | null {
+  try {
+    return new URL(address, 'http://operator.invalid').pathname
+  } catch {
+    return null
+  }
 }
+
+const notifyFields = Type.Object({
+  tradeNo: field(64),
+  price: field(16),
+  seller: field(256),
+  status: field(16),
+  notifiedAt: field(20),
+  sign: field(64),
+})
 
 export const alipayProxyFamily: Family = {
   name: 'alipayProxy',
   schema,
   load() {},
-  register(app, { db, clock, settings }) {
-    const seller = settings.alipaySeller ?? envSetting('KESTROVA_ALIPAY_SELLER') ?? DEFAULT_SELLER
-    const notifyKey =
-      settings.alipayNotifyKey ?? envSetting('KESTROVA_ALIPAY_NOTIFY_KEY') ?? DEFAULT_NOTIFY_KEY
-    const findOrder = db.prepare('SELECT price FROM sandbox_orders WHERE trade_no = ?')
-    const insertOrder = db.prepare(
-      'INSERT INTO sandbox_orders (trade_no, seller, price, subject, paid_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    const insertConfirmation = db.prepare(
-      'INSERT OR IGNORE INTO payment_confirmations (trade_no, price, confirmed_at) VALUES (?, ?, ?)',
-    )
+  register(app, { db, clock, settings, sandboxPayments, routes, paymentConfirmed }) {
+    const seller = settings.alipaySeller
+    const notifyKey = settings.alipayNotifyKey
+    const q = {
+      findOrder: db.prepare<[string], { price: string }>(
+        'SELECT price FROM sandbox_orders WHERE trade_no = ?',
+      ),
+      insertOrder: db.prepare<[string, string, string, string, number]>(
+        'INSERT INTO sandbox_orders (trade_no, seller, price, subject, paid_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      insertConfirmation: db.prepare<[string, string, number, number]>(
+        'INSERT OR IGNORE INTO payment_confirmations (trade_no, price, paid_at, confirmed_at) VALUES (?, ?, ?, ?)',
+      ),
+    }
 
     // The sandbox sheet's "pay": the gateway records the order as paid, then notifies the service.
-    app.post(SANDBOX_PAY_PATH, async (request, reply) => {
-      const order = orderFields(readParams(request))
-      const tradeNo = order.tradeNo ?? ''
-      const price = order.price ?? ''
-      if (!tradeNoPattern.test(tradeNo)) throw new HttpError(400, 'bad order number')
-      if (priceInFen(price) === null) throw new HttpError(400, 'bad amount')
-      if (order.seller !== seller) throw new HttpError(400, 'unknown seller')
-      // The notify goes to the service's own endpoint only, never to an address the order names.
-      const notifyPath = new URL(order.notifyUrl ?? '', 'http://operator.invalid').pathname
-      if (notifyPath !== NOTIFY_PATH) throw new HttpError(400, 'unknown notify endpoint')
-
-      const known = findOrder.get(tradeNo) as { price: string } | undefined
-      if (known && known.price !== price) throw new HttpError(409, 'order number already used')
-      if (!known) insertOrder.run(tradeNo, seller, price, order.subject ?? '', clock())
-
-      const fields: NotifyFields = {
-        notifiedAt: String(clock()),
-        price,
-        seller,
-        status: 'paid',
-        tradeNo,
-      }
-      const notified = await app.inject({
+    // Only a demo or a test mounts it.
+    if (sandboxPayments) {
+      routes.openRoute({
         method: 'POST',
-        url: NOTIFY_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ ...fields, sign: signNotify(fields, notifyKey) }).toString(),
-      })
-      if (notified.statusCode !== 200 || notified.body !== 'success')
-        throw new HttpError(502, 'notify not acknowledged')
-      return json(reply, { resultStatus: '9000', tradeNo })
-    })
+        url: SANDBOX_PAY_PATH,
+        fields: Type.Object({ order: field(4000) }),
+        refuse: (code) => {
+          throw new HttpError(code, 'order refused')
+        },
+        changes: true,
+        handler: async ({ reply, fields }) => {
+          if (fields.order === undefined) throw new HttpError(400, 'no order')
+          const order = Object.fromEntries(new URLSearchParams(fields.order))
+          const tradeNo = order.tradeNo ?? ''
+          const price = order.price ?? ''
+          if (!tradeNoPattern.test(tradeNo)) throw new HttpError(400, 'bad order number')
+          if (priceInFen(price) === null) throw new HttpError(400, 'bad amount')
+          if (order.seller !== seller) throw new HttpError(400, 'unknown seller')
+          // The notify goes to the service's own endpoint only, never to an address the order names.
+          if (pathOf(order.notifyUrl ?? '') !== NOTIFY_PATH)
+            throw new HttpError(400, 'unknown notify endpoint')
 
-    // The notify endpoint: a payment counts only with the gateway's signature over its fields.
-    app.post(NOTIFY_PATH, async (request, reply) => {
-      const params = readParams(request)
-      const fields = Object.fromEntries(
-        NOTIFY_FIELDS.map((name) => [name, textParam(params, name) ?? '']),
-      ) as NotifyFields
-      const valid =
-        signatureMatches(textParam(params, 'sign'), signNotify(fields, notifyKey)) &&
-        fields.status === 'paid' &&
-        fields.seller === seller &&
-        tradeNoPattern.test(fields.tradeNo) &&
-        priceInFen(fields.price) !== null
-      if (!valid) return text(reply.code(400), 'fail')
-      insertConfirmation.run(fields.tradeNo, fields.price, clock())
-      return text(reply, 'success')
+          const known = q.findOrder.get(tradeNo)
+          if (known && known.price !== price) throw new HttpError(409, 'order number already used')
+          if (!known) q.insertOrder.run(tradeNo, seller, price, order.subject ?? '', clock())
+
+          const notify: NotifyFields = {
+            notifiedAt: String(clock()),
+            price,
+            seller,
+            status: 'paid',
+            tradeNo,
+          }
+          const notified = await app.inject({
+            method: 'POST',
+            url: NOTIFY_PATH,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({ ...notify, sign: signNotify(notify, notifyKey) }).toString(),
+          })
+          if (notified.statusCode !== 200 || notified.body !== 'success')
+            throw new HttpError(502, 'notify not acknowledged')
+          return json(reply, { resultStatus: '9000', tradeNo })
+        },
+      })
+    }
+
+    // The notify endpoint: a payment counts only with the gateway's signature over its fields. It is
+    // the truth about what was paid, and when.
+    routes.openRoute({
+      method: 'POST',
+      url: NOTIFY_PATH,
+      fields: notifyFields,
+      refuse: () => 'fail',
+      changes: false,
+      handler: ({ reply, fields: given }) => {
+        const fields = Object.fromEntries(
+          NOTIFY_FIELDS.map((name) => [name, given[name] ?? '']),
+        ) as NotifyFields
+        const paidAt = /^\d{1,15}$/.test(fields.notifiedAt) ? Number(fields.notifiedAt) : Number.NaN
+        const valid =
+          signatureMatches(given.sign ?? null, signNotify(fields, notifyKey)) &&
+          fields.status === 'paid' &&
+          fields.seller === seller &&
+          tradeNoPattern.test(fields.tradeNo) &&
+          priceInFen(fields.price) !== null &&
+          Number.isFinite(paidAt)
+        if (!valid) return text(reply.code(400), 'fail')
+        q.insertConfirmation.run(fields.tradeNo, fields.price, paidAt, clock())
+        for (const listener of paymentConfirmed) listener(fields.tradeNo)
+        return text(reply, 'success')
+      },
     })
   },
 }

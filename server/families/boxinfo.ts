@@ -1,6 +1,8 @@
 import type { Db } from '../db'
 import { FixtureError, section, type Fixture } from '../fixture'
-import { json, noData, readParams, requireMember, table, textParam, type Cell } from '../http'
+import { Type } from 'typebox'
+import { json, noData, table, type Cell } from '../http'
+import { field, noDataRefusal } from '../routes'
 import type { Family } from './types'
 
 /** A reply cell as a fixture gives it: text or number; null or absent leaves the cell out. */
@@ -257,11 +259,17 @@ function load(db: Db, fixture: Fixture): void {
   })
 }
 
+/** Longest key a query reads; a longer one is refused as no data. */
+const KEY_MAX = 64
+const BILL_NUM_SHAPE = /^[A-Za-z0-9]{1,30}$/
+
 export const boxinfoFamily: Family = {
   name: 'boxinfo',
   schema,
   load,
-  register(app, { db }) {
+  register(_app, { db, settings, routes }) {
+    const { memberRoute, openRoute } = routes
+
     /** The rows of a table whose key columns equal the given texts, as the reply's rows. */
     const finder = (t: ShipmentTable) => {
       const where = Object.values(t.keys)
@@ -285,37 +293,63 @@ export const boxinfoFamily: Family = {
      */
     const route = (path: string, t: ShipmentTable, params: string[]) => {
       const find = finder(t)
-      app.post(`/mainweb/boxinfo/${path}`, async (request, reply) => {
-        const given = readParams(request)
-        const keys = params.map((name) => textParam(given, name)?.trim() ?? '')
-        if (keys.some((key) => key === '')) return noData(reply)
-        const rows = find(keys)
-        return rows.length === 0 ? noData(reply) : json(reply, table(rows))
+      openRoute({
+        method: 'POST',
+        url: `/mainweb/boxinfo/${path}`,
+        fields: Type.Object(Object.fromEntries(params.map((name) => [name, field(KEY_MAX)]))),
+        refuse: noDataRefusal,
+        changes: false,
+        handler: ({ reply, fields }) => {
+          const given = fields as Record<string, string | undefined>
+          const keys = params.map((name) => given[name]?.trim() ?? '')
+          if (keys.some((key) => key === '')) return noData(reply)
+          const rows = find(keys)
+          return rows.length === 0 ? noData(reply) : json(reply, table(rows))
+        },
       })
     }
 
-    const remember = db.prepare(
-      `INSERT INTO box_search_history (member_id, bill_num, seq)
-       VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM box_search_history))
-       ON CONFLICT (member_id, bill_num) DO UPDATE SET seq = excluded.seq`,
-    )
-    const history = db
-      .prepare<[number], string>(
-        'SELECT bill_num FROM box_search_history WHERE member_id = ? ORDER BY seq DESC',
-      )
-      .pluck()
+    const q = {
+      remember: db.prepare<[number, string]>(
+        `INSERT INTO box_search_history (member_id, bill_num, seq)
+         VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM box_search_history))
+         ON CONFLICT (member_id, bill_num) DO UPDATE SET seq = excluded.seq`,
+      ),
+      // The history keeps the newest bill numbers only.
+      trim: db.prepare<[number, number, number]>(
+        `DELETE FROM box_search_history WHERE member_id = ? AND seq NOT IN
+           (SELECT seq FROM box_search_history WHERE member_id = ? ORDER BY seq DESC LIMIT ?)`,
+      ),
+      history: db
+        .prepare<[number], string>(
+          'SELECT bill_num FROM box_search_history WHERE member_id = ? ORDER BY seq DESC',
+        )
+        .pluck(),
+      // The pre-manifest is looked up by the bill number alone; its snapshot id keys nothing here.
+      findPremanifest: db
+        .prepare<[string], string>('SELECT cells FROM box_premanifests WHERE bill_num = ? ORDER BY id')
+        .pluck(),
+    }
 
-    // The pre-manifest is looked up by the bill number alone; its snapshot id keys nothing here.
-    const findPremanifest = db
-      .prepare<[string], string>('SELECT cells FROM box_premanifests WHERE bill_num = ? ORDER BY id')
-      .pluck()
-    app.post('/mainweb/boxinfo/queryPremanList', async (request, reply) => {
-      const billNum = textParam(readParams(request), 'billNum')?.trim() ?? ''
-      if (billNum === '') return noData(reply)
-      const searcher = requireMember(request)
-      if (searcher) remember.run(searcher.id, billNum)
-      const rows = findPremanifest.all(billNum).map((cells) => JSON.parse(cells) as Record<string, Cell>)
-      return rows.length === 0 ? noData(reply) : json(reply, table(rows))
+    // With a live session the bill number searched joins the member's history: a real bill number only.
+    openRoute({
+      method: 'POST',
+      url: '/mainweb/boxinfo/queryPremanList',
+      fields: Type.Object({ billNum: field(KEY_MAX) }),
+      refuse: noDataRefusal,
+      changes: true,
+      handler: ({ reply, fields, member }) => {
+        const billNum = fields.billNum?.trim() ?? ''
+        if (billNum === '') return noData(reply)
+        if (member && BILL_NUM_SHAPE.test(billNum)) {
+          db.transaction(() => {
+            q.remember.run(member.id, billNum)
+            q.trim.run(member.id, member.id, settings.searchHistoryLimit)
+          })()
+        }
+        const rows = q.findPremanifest.all(billNum).map((cells) => JSON.parse(cells) as Record<string, Cell>)
+        return rows.length === 0 ? noData(reply) : json(reply, table(rows))
+      },
     })
 
     route('queryShipPlan', tables.shipPlans, ['shipName', 'vesselNo', 'snapID'])
@@ -324,10 +358,13 @@ export const boxinfoFamily: Family = {
     route('queryElectronicLsit', tables.electronicLists, ['billNum', 'snapID'])
     route('queryCustomsClearance', tables.customsClearances, ['billNum', 'snapID'])
 
-    app.post('/mainweb/boxinfo/queryHistoryData', async (request, reply) => {
-      const searcher = requireMember(request)
-      if (!searcher) return json(reply, { code: 401, body: null })
-      return json(reply, { code: 200, body: history.all(searcher.id) })
+    memberRoute({
+      method: 'POST',
+      url: '/mainweb/boxinfo/queryHistoryData',
+      fields: Type.Object({}),
+      refuse: (code) => ({ code, body: null }),
+      changes: false,
+      handler: ({ reply, member }) => json(reply, { code: 200, body: q.history.all(member.id) }),
     })
   },
 }

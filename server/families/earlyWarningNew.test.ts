@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Fixture } from '../fixture'
+import { unclaimedPayments } from '../payments'
 import { Client, member, minutes, otherMember, start, testApp } from '../testSupport'
 import { SANDBOX_PAY_PATH } from './alipayProxy'
 import type { EarlyWarningFixture, WarningNoticeFixture } from './earlyWarningNew'
@@ -202,8 +203,9 @@ describe('a consultation from request to payment', () => {
     })
     expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVORDER0001')))).toBe(200)
     expect(await stateOf(phone)).toEqual([2, 1])
-    // Paid once: a second report, or a cancellation, changes nothing.
-    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVORDER0001')))).toBe(300)
+    // Paid once: a second report is acknowledged again (the phone may have missed the first answer);
+    // it and a cancellation change nothing.
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVORDER0001')))).toBe(200)
     expect(codeOf(await get(phone, 'cancel', { ...onNotice(), reason: '取消支付' }))).toBe(300)
     expect(await stateOf(phone)).toEqual([2, 1])
   })
@@ -288,7 +290,7 @@ describe('cancellations', () => {
 
   it('after a plain cancel the notice may be consulted again', async () => {
     const phone = await setup(withWarnings([notice({ status: 1, consultation: requested })]))
-    await get(phone, 'cancel', { ...onNotice(), reason: '支付超时' })
+    await get(phone, 'cancel', { ...onNotice(), reason: '取消支付' })
     const consult = { ...onNotice(), userName: 'x', mobileNum: '13912345678' }
     expect(codeOf(await get(phone, 'consultByMobile', consult))).toBe(200)
     expect(await stateOf(phone)).toEqual([1, 1])
@@ -302,9 +304,9 @@ describe("the phone's word is not taken for a payment", () => {
       notice({ id: 503, status: 1, consultation: { ...requested, mobileNum: '13700137000' } }),
     ])
 
-  it('a report of an order the gateway never saw changes nothing', async () => {
+  it('a report of an order the gateway never saw changes nothing; it is kept as not yet confirmed', async () => {
     const phone = await setup(fixture())
-    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVFORGED0001')))).toBe(300)
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVFORGED0001')))).toBe(202)
     expect(await stateOf(phone)).toEqual([1, 1])
   })
 
@@ -319,7 +321,7 @@ describe("the phone's word is not taken for a payment", () => {
       sign: 'a'.repeat(64),
     })
     expect([forged.statusCode, forged.body]).toEqual([400, 'fail'])
-    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVFORGED0002')))).toBe(300)
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVFORGED0002')))).toBe(202)
     expect(await stateOf(phone)).toEqual([1, 1])
   })
 
@@ -379,5 +381,108 @@ describe('every operation acts for the session member only', () => {
     expect(codeOf(await get(phone, 'consultByMobile', theirs))).toBe(401)
     const mine = { ...theirs, billNum: 'KSVB26120001' }
     expect(codeOf(await get(phone, 'consultByMobile', mine))).toBe(401)
+  })
+})
+
+describe('the deadline of the consultation concerned, at the time the gateway recorded the payment', () => {
+  const settings = { consultPayDeadlineMs: minutes(30) }
+
+  it('refuses a report of a payment the gateway recorded after the deadline, and lists it for the operator', async () => {
+    const phone = await setup(withWarnings([notice({ status: 1, consultation: requested })]), settings)
+    expect(await stateOf(phone)).toEqual([1, 1])
+    clock.now = start + minutes(31)
+    await phone.login(member.userName, member.password)
+    await sandboxPay(phone, 'KSVLATEPAY001', '30.00')
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVLATEPAY001')))).toBe(300)
+    expect(await stateOf(phone)).toEqual([1, 1])
+    expect(unclaimedPayments(app.kestrova.db, clock.now + minutes(30), minutes(30))).toEqual([
+      expect.objectContaining({
+        tradeNo: 'KSVLATEPAY001',
+        price: '30.00',
+        claimedBy: { memberId: member.id, userName: member.userName, billNum: 'KSVB26120001', noticeId: 501 },
+      }),
+    ])
+  })
+
+  it('credits a payment recorded in time even when its report comes after the deadline', async () => {
+    const phone = await setup(withWarnings([notice({ status: 1, consultation: requested })]), settings)
+    expect(await stateOf(phone)).toEqual([1, 1])
+    clock.now = start + minutes(29)
+    await sandboxPay(phone, 'KSVINTIME0001', '30.00')
+    clock.now = start + minutes(45)
+    await phone.login(member.userName, member.password)
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVINTIME0001')))).toBe(200)
+    expect(await stateOf(phone)).toEqual([2, 1])
+    expect(unclaimedPayments(app.kestrova.db, clock.now + minutes(60), minutes(30))).toEqual([])
+  })
+
+  it('checkPayOutTime offers no payment while a passed consultation of the bill is open; a timeout cancel ends only a passed one', async () => {
+    const passed = { ...requested, requestedMinutesAgo: 120 }
+    const phone = await setup(
+      withWarnings([
+        notice({ status: 1, consultation: passed }),
+        notice({ id: 503, createTime: '2026-12-22 09:00:00', status: 1, consultation: requested }),
+      ]),
+      settings,
+    )
+    // The newest open consultation is in time; the passed one is not offered all the same.
+    expect((await get(phone, 'checkPayOutTime', bill)).body).toBe('false')
+    expect(codeOf(await get(phone, 'cancel', { ...onNotice('503'), reason: '支付超时' }))).toBe(300)
+    expect(await stateOf(phone, 503)).toEqual([1, 1])
+    expect(codeOf(await get(phone, 'cancel', { ...onNotice('501'), reason: '支付超时' }))).toBe(200)
+    expect((await get(phone, 'checkPayOutTime', bill)).body).toBe('true')
+  })
+})
+
+describe('an order number belongs to the first consultation that reports it, for that member only', () => {
+  const twoNotices = () => {
+    const fixture = withWarnings([
+      notice({ status: 1, consultation: requested }),
+      notice({ id: 503, status: 1, consultation: { ...requested, mobileNum: '13700137000' } }),
+    ])
+    fixture.earlyWarnings!.push(warning({ id: 31, memberId: otherMember.id, billNum: 'KSVB26120001' }))
+    fixture.earlyWarningNotices!.push(notice({ id: 601, warningId: 31, status: 1, consultation: requested }))
+    return fixture
+  }
+
+  it('a report before the notify binds the order; nobody else can use it; the notify credits it', async () => {
+    const phone = await setup(twoNotices())
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00001')))).toBe(202)
+    await sandboxPay(phone, 'KSVBOUND00001', '30.00')
+    // The gateway's confirmation credits the reported order by itself.
+    expect(await stateOf(phone)).toEqual([2, 1])
+    // Another consultation of the same member, and another member's, are refused the order.
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00001', '503')))).toBe(300)
+    const other = client()
+    await other.login(otherMember.userName, otherMember.password)
+    const theirs = {
+      payType: 'zfb',
+      orderNum: 'KSVBOUND00001',
+      id: '31',
+      billNum: 'KSVB26120001',
+      memId: String(otherMember.id),
+      pushId: '601',
+    }
+    expect(codeOf(await get(other, 'paySuccessAddInfo', theirs))).toBe(300)
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00001')))).toBe(200)
+    expect([await stateOf(phone), await stateOf(phone, 503)]).toEqual([
+      [2, 1],
+      [1, 1],
+    ])
+  })
+
+  it('a consultation whose payment has been reported is not cancelled until the gateway has spoken', async () => {
+    const phone = await setup(twoNotices(), { consultPayDeadlineMs: minutes(30) })
+    expect(await stateOf(phone)).toEqual([1, 1])
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00002')))).toBe(202)
+    expect(codeOf(await get(phone, 'cancel', { ...onNotice(), reason: '支付失败' }))).toBe(300)
+    expect(await stateOf(phone)).toEqual([1, 1])
+    // Confirmed, but paid too late: refused, listed for the operator, and the consultation may end.
+    clock.now = start + minutes(40)
+    await phone.login(member.userName, member.password)
+    await sandboxPay(phone, 'KSVBOUND00002', '30.00')
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00002')))).toBe(300)
+    expect(codeOf(await get(phone, 'cancel', { ...onNotice(), reason: '支付超时' }))).toBe(200)
+    expect(await stateOf(phone)).toEqual([0, 1])
   })
 })

@@ -1,26 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { loginClient } from '../credentials'
 import type { Db } from '../db'
 import { FixtureError, section } from '../fixture'
-import {
-  json,
-  noData,
-  readParams,
-  requireMember,
-  table,
-  text,
-  textParam,
-  type Params,
-  type SessionMember,
-} from '../http'
-import { confirmedPayment, priceInFen } from './alipayProxy'
+import { json, noData, table, text, type SessionMember } from '../http'
+import { codeRefusal, field, noDataRefusal } from '../routes'
+import { confirmedPayment, priceInFen, tradeNoPattern } from './alipayProxy'
 import type { Family } from './types'
-
-declare module '../settings' {
-  interface Settings {
-    /** Time within which a requested consultation must be paid (default 30 minutes). */
-    consultPayDeadlineMs?: number
-  }
-}
 
 /** A bill of a member for which the service holds early warnings (one row of the warning list). */
 export interface EarlyWarningFixture {
@@ -109,6 +94,13 @@ CREATE TABLE IF NOT EXISTS consultations (
   closed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS consultations_notice ON consultations(notice_id, state);
+-- an order number belongs to the first consultation, and the member, that reported it paid
+CREATE TABLE IF NOT EXISTS order_claims (
+  trade_no TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  consultation_id INTEGER NOT NULL REFERENCES consultations(id) ON DELETE CASCADE,
+  claimed_at INTEGER NOT NULL
+);
 `
 
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/
@@ -262,209 +254,357 @@ interface ConsultationRow {
   requestedAt: number
 }
 
+type ListRow = Record<string, string | number>
+
 const PATH = '/mainweb/earlyWarningNew'
 
 /** Refused requests change nothing; a reply that is not read by the client still says why. */
 const REFUSED = { code: 401 }
 const NOT_ALLOWED = { code: 300 }
+/** The report of a payment the gateway has not confirmed yet: kept, and settled when reported again. */
+const NOT_CONFIRMED = { code: 202 }
+
+const TIMEOUT_REASON = '支付超时'
+
+/** What every early-warning operation names: the member and the bill. */
+const memberBill = { memId: field(20), billNum: field(64) }
+/** What the actions on a notice name besides. */
+const noticeAction = { ...memberBill, id: field(20), pushId: field(20) }
 
 export const earlyWarningNewFamily: Family = {
   name: 'earlyWarningNew',
   schema,
   load,
-  register(app, { db, clock, settings, checkCredentials }) {
-    const envMinutes = Number(process.env.KESTROVA_PAY_DEADLINE_MINUTES)
-    const deadlineMs =
-      settings.consultPayDeadlineMs ??
-      (Number.isFinite(envMinutes) && envMinutes > 0 ? envMinutes * 60_000 : 30 * 60_000)
+  register(_app, { db, clock, settings, checkCredentials, routes, paymentConfirmed }) {
+    const deadlineMs = settings.consultPayDeadlineMs
+    const q = {
+      warningsOf: db.prepare<[number], ListRow>(
+        `SELECT id AS ID, additional, additional_money AS additionalMoney, additional_reason AS additionalReason,
+                bill_num AS billNum, bill_status AS billStatus, handle_price AS handlePrice, member_id AS memId,
+                push_flag AS pushFlag, user_mobile AS userMobile, user_name AS userName, user_remark AS userRemark
+           FROM warnings WHERE member_id = ? ORDER BY id`,
+      ),
+      warningOf: db.prepare<[number, string], WarningRow>(
+        `SELECT id, member_id AS memberId, bill_num AS billNum, handle_price AS handlePrice
+           FROM warnings WHERE member_id = ? AND bill_num = ?`,
+      ),
+      noticesOf: db.prepare<[number], ListRow>(
+        `SELECT create_time AS createTimeStr, content AS pushContent, status AS pushInfoStatus,
+                button_status AS buttonStatus, id AS releasePushInfoId
+           FROM warning_notices WHERE warning_id = ? ORDER BY create_time, id`,
+      ),
+      noticeOf: db.prepare<[string, number], NoticeRow>(
+        `SELECT id, warning_id AS warningId, status, button_status AS buttonStatus
+           FROM warning_notices WHERE id = ? AND warning_id = ?`,
+      ),
+      latestNotice: db.prepare<[number], { id: number }>(
+        `SELECT id FROM warning_notices WHERE warning_id = ?
+           ORDER BY (status = 1) DESC, create_time DESC, id DESC LIMIT 1`,
+      ),
+      openConsultation: db.prepare<[number], ConsultationRow>(
+        `SELECT id, price, requested_at AS requestedAt FROM consultations
+           WHERE notice_id = ? AND state = 'requested' ORDER BY id DESC LIMIT 1`,
+      ),
+      openConsultations: db.prepare<[number], ConsultationRow>(
+        `SELECT c.id, c.price, c.requested_at AS requestedAt FROM consultations c
+           JOIN warning_notices n ON n.id = c.notice_id
+           WHERE n.warning_id = ? AND c.state = 'requested' ORDER BY c.requested_at DESC, c.id DESC`,
+      ),
+      openConsultationById: db.prepare<[number], ConsultationRow & { noticeId: number }>(
+        `SELECT id, price, requested_at AS requestedAt, notice_id AS noticeId FROM consultations
+           WHERE id = ? AND state = 'requested'`,
+      ),
+      noticeById: db.prepare<[number], NoticeRow>(
+        'SELECT id, warning_id AS warningId, status, button_status AS buttonStatus FROM warning_notices WHERE id = ?',
+      ),
+      latestConsultation: db.prepare<[number], ConsultationRow>(
+        `SELECT id, price, requested_at AS requestedAt FROM consultations
+           WHERE notice_id = ? ORDER BY id DESC LIMIT 1`,
+      ),
+      paidWith: db.prepare<[string, number], { id: number }>(
+        `SELECT id FROM consultations WHERE order_num = ? AND notice_id = ? AND state = 'paid'`,
+      ),
+      orderUsed: db.prepare<[string], { id: number }>('SELECT id FROM consultations WHERE order_num = ?'),
+      claimOf: db.prepare<[string], { memberId: number; consultationId: number }>(
+        'SELECT member_id AS memberId, consultation_id AS consultationId FROM order_claims WHERE trade_no = ?',
+      ),
+      // A reported payment the gateway has not confirmed yet: its money's fate is still open.
+      pendingClaimFor: db.prepare<[number], { tradeNo: string }>(
+        `SELECT oc.trade_no AS tradeNo FROM order_claims oc
+           WHERE oc.consultation_id = ?
+             AND NOT EXISTS (SELECT 1 FROM payment_confirmations pc WHERE pc.trade_no = oc.trade_no)
+           LIMIT 1`,
+      ),
+      claim: db.prepare<[string, number, number, number]>(
+        'INSERT INTO order_claims (trade_no, member_id, consultation_id, claimed_at) VALUES (?, ?, ?, ?)',
+      ),
+      resolveRelativeTimes: db.prepare<[number]>(
+        `UPDATE consultations SET requested_at = ? - requested_ago_ms, requested_ago_ms = NULL
+           WHERE requested_at IS NULL AND requested_ago_ms IS NOT NULL`,
+      ),
+      markViewed: db.prepare<[number]>('UPDATE warnings SET bill_status = 1 WHERE id = ?'),
+      setNotice: db.prepare<[number, number, number]>(
+        'UPDATE warning_notices SET status = ?, button_status = ? WHERE id = ?',
+      ),
+      insertConsultation: db.prepare<[number, string, string, number, string]>(
+        `INSERT INTO consultations (notice_id, user_name, mobile_num, requested_at, price, state)
+           VALUES (?, ?, ?, ?, ?, 'requested')`,
+      ),
+      closeConsultation: db.prepare<[string, string | null, string | null, number, number]>(
+        'UPDATE consultations SET state = ?, reason = ?, order_num = ?, closed_at = ? WHERE id = ?',
+      ),
+    }
+    const { memberRoute, openRoute } = routes
+    /** A payment recorded at `at` is in time for the consultation. */
+    const inTime = (consultation: ConsultationRow, at: number) => at < consultation.requestedAt + deadlineMs
 
-    const warningsOf = db.prepare(
-      `SELECT id AS ID, additional, additional_money AS additionalMoney, additional_reason AS additionalReason,
-              bill_num AS billNum, bill_status AS billStatus, handle_price AS handlePrice, member_id AS memId,
-              push_flag AS pushFlag, user_mobile AS userMobile, user_name AS userName, user_remark AS userRemark
-         FROM warnings WHERE member_id = ? ORDER BY id`,
-    )
-    const warningOf = db.prepare(
-      `SELECT id, member_id AS memberId, bill_num AS billNum, handle_price AS handlePrice
-         FROM warnings WHERE member_id = ? AND bill_num = ?`,
-    )
-    const noticesOf = db.prepare(
-      `SELECT create_time AS createTimeStr, content AS pushContent, status AS pushInfoStatus,
-              button_status AS buttonStatus, id AS releasePushInfoId
-         FROM warning_notices WHERE warning_id = ? ORDER BY create_time, id`,
-    )
-    const noticeOf = db.prepare(
-      `SELECT id, warning_id AS warningId, status, button_status AS buttonStatus
-         FROM warning_notices WHERE id = ? AND warning_id = ?`,
-    )
-    const latestNotice = db.prepare(
-      `SELECT id FROM warning_notices WHERE warning_id = ?
-         ORDER BY (status = 1) DESC, create_time DESC, id DESC LIMIT 1`,
-    )
-    const openConsultation = db.prepare(
-      `SELECT id, price, requested_at AS requestedAt FROM consultations
-         WHERE notice_id = ? AND state = 'requested' ORDER BY id DESC LIMIT 1`,
-    )
-    const latestOpenConsultation = db.prepare(
-      `SELECT c.id, c.price, c.requested_at AS requestedAt FROM consultations c
-         JOIN warning_notices n ON n.id = c.notice_id
-         WHERE n.warning_id = ? AND c.state = 'requested' ORDER BY c.requested_at DESC, c.id DESC LIMIT 1`,
-    )
-    const resolveRelativeTimes = db.prepare(
-      `UPDATE consultations SET requested_at = ? - requested_ago_ms, requested_ago_ms = NULL
-         WHERE requested_at IS NULL AND requested_ago_ms IS NOT NULL`,
-    )
-    const orderUsed = db.prepare('SELECT 1 FROM consultations WHERE order_num = ?')
-    const markViewed = db.prepare('UPDATE warnings SET bill_status = 1 WHERE id = ?')
-    const setNotice = db.prepare('UPDATE warning_notices SET status = ?, button_status = ? WHERE id = ?')
-    const insertConsultation = db.prepare(
-      `INSERT INTO consultations (notice_id, user_name, mobile_num, requested_at, price, state)
-         VALUES (?, ?, ?, ?, ?, 'requested')`,
-    )
-    const closeConsultation = db.prepare(
-      'UPDATE consultations SET state = ?, reason = ?, order_num = ?, closed_at = ? WHERE id = ?',
-    )
-
-    /** The session's member, when the request's `memId` names that member; anyone else is refused. */
-    function sessionMember(request: FastifyRequest, params: Params): SessionMember | null {
-      const member = requireMember(request)
-      if (!member || textParam(params, 'memId') !== String(member.id)) return null
-      return member
+    /**
+     * Credits a reported order to its open consultation when the gateway confirmed it for the amount asked,
+     * paid within the deadline. Gives whether the consultation is now paid.
+     */
+    function credit(orderNum: string, notice: NoticeRow, consultation: ConsultationRow): boolean {
+      const payment = confirmedPayment(db, orderNum)
+      if (!payment || notice.status !== 1) return false
+      const paid =
+        priceInFen(payment.price) === priceInFen(consultation.price) && inTime(consultation, payment.paidAt)
+      if (!paid) return false
+      db.transaction(() => {
+        q.closeConsultation.run('paid', null, orderNum, clock(), consultation.id)
+        q.setNotice.run(2, 1, notice.id)
+      })()
+      return true
     }
 
-    /** The member's warning record for the request's `billNum`. */
-    function warningFor(request: FastifyRequest, params: Params): WarningRow | undefined {
-      const member = sessionMember(request, params)
-      if (!member) return undefined
-      resolveRelativeTimes.run(clock())
-      return warningOf.get(member.id, textParam(params, 'billNum') ?? '') as WarningRow | undefined
-    }
-
-    /** The notice `pushId` of the member's warning on `billNum`, with its open consultation. */
-    function noticeFor(request: FastifyRequest, params: Params) {
-      const warning = warningFor(request, params)
-      if (!warning) return undefined
-      const notice = noticeOf.get(textParam(params, 'pushId') ?? '', warning.id) as NoticeRow | undefined
-      if (!notice) return undefined
-      const consultation = openConsultation.get(notice.id) as ConsultationRow | undefined
-      return { warning, notice, consultation }
-    }
-
-    const get = (name: string, handler: (request: FastifyRequest, reply: FastifyReply) => unknown) =>
-      app.get(`${PATH}/${name}`, async (request, reply) => handler(request, reply))
-
-    // The member id for a user name, only against the right password (and subject to the login lock).
-    app.post(`${PATH}/getMemIdByUserName`, async (request, reply) => {
-      const params = readParams(request)
-      const check = await checkCredentials(textParam(params, 'username'), textParam(params, 'pwd'))
-      return check.kind === 'ok' ? text(reply, check.member.id) : noData(reply)
+    // A notify that confirms an order the phone has reported already credits it at once: the gateway's
+    // word is the truth, and the member need not report again.
+    paymentConfirmed.push((tradeNo) => {
+      const claim = q.claimOf.get(tradeNo)
+      const consultation = claim ? q.openConsultationById.get(claim.consultationId) : undefined
+      const notice = consultation ? q.noticeById.get(consultation.noticeId) : undefined
+      if (consultation && notice && !q.orderUsed.get(tradeNo)) credit(tradeNo, notice, consultation)
     })
 
-    get('getYJTDByMemID', (request, reply) => {
-      const member = sessionMember(request, readParams(request))
-      const rows = member ? (warningsOf.all(member.id) as Record<string, string | number>[]) : []
-      return rows.length > 0 ? json(reply, table(rows)) : noData(reply)
+    /** The member's warning record for the bill, when `memId` names the session's member. */
+    function warningFor(
+      member: SessionMember,
+      fields: { memId?: string; billNum?: string },
+    ): WarningRow | undefined {
+      if (fields.memId !== String(member.id)) return undefined
+      q.resolveRelativeTimes.run(clock())
+      return q.warningOf.get(member.id, fields.billNum ?? '')
+    }
+
+    /** The notice `pushId` of the member's warning on the bill, with its open consultation. */
+    function noticeFor(member: SessionMember, fields: { memId?: string; billNum?: string; pushId?: string }) {
+      const warning = warningFor(member, fields)
+      if (!warning) return undefined
+      const notice = q.noticeOf.get(fields.pushId ?? '', warning.id)
+      if (!notice) return undefined
+      return { warning, notice, consultation: q.openConsultation.get(notice.id) }
+    }
+
+    // The member id for a user name, only against the right password (and subject to the login lock).
+    openRoute({
+      method: 'POST',
+      url: `${PATH}/getMemIdByUserName`,
+      fields: Type.Object({ username: field(64), pwd: field(128) }),
+      refuse: noDataRefusal,
+      changes: true,
+      handler: async ({ request, reply, fields }) => {
+        const check = await checkCredentials(fields.username, fields.pwd, loginClient(request, settings))
+        return check.kind === 'ok' ? text(reply, check.member.id) : noData(reply)
+      },
+    })
+
+    memberRoute({
+      method: 'GET',
+      url: `${PATH}/getYJTDByMemID`,
+      fields: Type.Object({ memId: field(20) }),
+      refuse: noDataRefusal,
+      changes: false,
+      handler: ({ reply, fields, member }) => {
+        const rows = fields.memId === String(member.id) ? q.warningsOf.all(member.id) : []
+        return rows.length > 0 ? json(reply, table(rows)) : noData(reply)
+      },
     })
 
     // Sent by the shipment data screen whenever the bill's pre-manifest shows: the bill has been looked at.
-    get('changeYJStatus', (request, reply) => {
-      const warning = warningFor(request, readParams(request))
-      if (!warning) return json(reply, REFUSED)
-      markViewed.run(warning.id)
-      return json(reply, { code: 200 })
+    memberRoute({
+      method: 'GET',
+      url: `${PATH}/changeYJStatus`,
+      fields: Type.Object(memberBill),
+      refuse: codeRefusal,
+      changes: true,
+      handler: ({ reply, fields, member }) => {
+        const warning = warningFor(member, fields)
+        if (!warning) return json(reply, REFUSED)
+        q.markViewed.run(warning.id)
+        return json(reply, { code: 200 })
+      },
     })
 
-    app.post(`${PATH}/getReleasePushContent`, async (request, reply) => {
-      const warning = warningFor(request, readParams(request))
-      const rows = warning ? (noticesOf.all(warning.id) as Record<string, string | number>[]) : []
-      return rows.length > 0 ? json(reply, table(rows)) : noData(reply)
+    memberRoute({
+      method: 'POST',
+      url: `${PATH}/getReleasePushContent`,
+      fields: Type.Object(memberBill),
+      refuse: noDataRefusal,
+      changes: false,
+      handler: ({ reply, fields, member }) => {
+        const warning = warningFor(member, fields)
+        const rows = warning ? q.noticesOf.all(warning.id) : []
+        return rows.length > 0 ? json(reply, table(rows)) : noData(reply)
+      },
     })
 
     // `infoid`: the notice with the open consultation (else the latest); `alId`: the warning record.
-    get('getPushId', (request, reply) => {
-      const warning = warningFor(request, readParams(request))
-      const notice = warning ? (latestNotice.get(warning.id) as { id: number } | undefined) : undefined
-      if (!warning || !notice) return noData(reply)
-      return json(reply, { infoid: notice.id, alId: warning.id })
+    memberRoute({
+      method: 'GET',
+      url: `${PATH}/getPushId`,
+      fields: Type.Object(memberBill),
+      refuse: noDataRefusal,
+      changes: false,
+      handler: ({ reply, fields, member }) => {
+        const warning = warningFor(member, fields)
+        const notice = warning ? q.latestNotice.get(warning.id) : undefined
+        if (!warning || !notice) return noData(reply)
+        return json(reply, { infoid: notice.id, alId: warning.id })
+      },
     })
 
-    get('consultByMobile', (request, reply) => {
-      const params = readParams(request)
-      const found = noticeFor(request, params)
-      if (!found) return json(reply, REFUSED)
-      const userName = textParam(params, 'userName') ?? ''
-      const mobileNum = textParam(params, 'mobileNum') ?? ''
-      const { warning, notice } = found
-      if (notice.status !== 0 || notice.buttonStatus !== 1) return json(reply, NOT_ALLOWED)
-      if (!MOBILE_PATTERN.test(mobileNum) || userName.length > 50) return json(reply, NOT_ALLOWED)
-      db.transaction(() => {
-        insertConsultation.run(notice.id, userName, mobileNum, clock(), priceText(warning.handlePrice))
-        setNotice.run(1, 1, notice.id)
-      })()
-      return json(reply, { code: 200 })
+    memberRoute({
+      method: 'GET',
+      url: `${PATH}/consultByMobile`,
+      fields: Type.Object({ ...noticeAction, userName: field(50), mobileNum: field(11) }),
+      refuse: codeRefusal,
+      changes: true,
+      handler: ({ reply, fields, member }) => {
+        const found = noticeFor(member, fields)
+        if (!found) return json(reply, REFUSED)
+        const { warning, notice } = found
+        if (notice.status !== 0 || notice.buttonStatus !== 1) return json(reply, NOT_ALLOWED)
+        if (!MOBILE_PATTERN.test(fields.mobileNum ?? '')) return json(reply, NOT_ALLOWED)
+        db.transaction(() => {
+          q.insertConsultation.run(
+            notice.id,
+            fields.userName ?? '',
+            fields.mobileNum!,
+            clock(),
+            priceText(warning.handlePrice),
+          )
+          q.setNotice.run(1, 1, notice.id)
+        })()
+        return json(reply, { code: 200 })
+      },
     })
 
-    get('getBillNumMoney', (request, reply) => {
-      const warning = warningFor(request, readParams(request))
-      const open = warning
-        ? (latestOpenConsultation.get(warning.id) as ConsultationRow | undefined)
-        : undefined
-      return open ? text(reply, open.price) : noData(reply)
+    memberRoute({
+      method: 'GET',
+      url: `${PATH}/getBillNumMoney`,
+      fields: Type.Object(memberBill),
+      refuse: noDataRefusal,
+      changes: false,
+      handler: ({ reply, fields, member }) => {
+        const warning = warningFor(member, fields)
+        const open = warning ? q.openConsultations.get(warning.id) : undefined
+        return open ? text(reply, open.price) : noData(reply)
+      },
     })
 
     // Nothing to tell: its arrival starts the payment on the phone.
-    get('getReturnUrl', (_request, reply) => noData(reply))
-
-    get('checkPayOutTime', (request, reply) => {
-      const warning = warningFor(request, readParams(request))
-      const open = warning
-        ? (latestOpenConsultation.get(warning.id) as ConsultationRow | undefined)
-        : undefined
-      return text(reply, open && clock() < open.requestedAt + deadlineMs ? 'true' : 'false')
+    openRoute({
+      method: 'GET',
+      url: `${PATH}/getReturnUrl`,
+      fields: Type.Object({}),
+      refuse: noDataRefusal,
+      changes: false,
+      handler: ({ reply }) => noData(reply),
     })
 
-    // The phone's word that it paid counts only with the gateway's confirmation of that order and amount.
-    get('paySuccessAddInfo', (request, reply) => {
-      const params = readParams(request)
-      const found = noticeFor(request, params)
-      if (!found) return json(reply, REFUSED)
-      const { notice, consultation } = found
-      const orderNum = textParam(params, 'orderNum') ?? ''
-      const payment = confirmedPayment(db, orderNum)
-      const paid =
-        textParam(params, 'payType') === 'zfb' &&
-        notice.status === 1 &&
-        consultation !== undefined &&
-        payment !== undefined &&
-        priceInFen(payment.price) === priceInFen(consultation.price) &&
-        orderUsed.get(orderNum) === undefined
-      if (!paid) return json(reply, NOT_ALLOWED)
-      db.transaction(() => {
-        closeConsultation.run('paid', null, orderNum, clock(), consultation.id)
-        setNotice.run(2, 1, notice.id)
-      })()
-      return json(reply, { code: 200 })
+    // The phone names only the bill, not the consultation it is about to pay: "true" only while every
+    // open consultation of the bill is within its deadline, so that no passed one is ever offered for
+    // payment. The phone's timeout cancellation names the notice, and ends only a consultation whose
+    // deadline has passed.
+    memberRoute({
+      method: 'GET',
+      url: `${PATH}/checkPayOutTime`,
+      fields: Type.Object(memberBill),
+      refuse: () => 'false',
+      changes: false,
+      handler: ({ reply, fields, member }) => {
+        const warning = warningFor(member, fields)
+        const open = warning ? q.openConsultations.all(warning.id) : []
+        const now = clock()
+        return text(reply, open.length > 0 && open.every((c) => inTime(c, now)) ? 'true' : 'false')
+      },
+    })
+
+    // The phone's word that it paid counts only with the gateway's confirmation of that order and amount,
+    // paid within the deadline of the consultation concerned. The order belongs to the first
+    // consultation that reports it; a report again of a credited order is acknowledged again.
+    memberRoute({
+      method: 'GET',
+      url: `${PATH}/paySuccessAddInfo`,
+      fields: Type.Object({ ...noticeAction, payType: field(8), orderNum: field(64) }),
+      refuse: codeRefusal,
+      changes: true,
+      handler: ({ reply, fields, member }) => {
+        const found = noticeFor(member, fields)
+        if (!found) return json(reply, REFUSED)
+        const orderNum = fields.orderNum ?? ''
+        if (fields.payType !== 'zfb' || !tradeNoPattern.test(orderNum)) return json(reply, NOT_ALLOWED)
+        const { notice, consultation } = found
+        const claim = q.claimOf.get(orderNum)
+        if (q.paidWith.get(orderNum, notice.id)) {
+          return json(reply, claim && claim.memberId !== member.id ? NOT_ALLOWED : { code: 200 })
+        }
+        // The report binds the order to the consultation it names, even when it is refused, so that the
+        // operator's listing can say who paid for what.
+        const concerned = consultation ?? q.latestConsultation.get(notice.id)
+        if (!concerned) return json(reply, NOT_ALLOWED)
+        if (claim && (claim.memberId !== member.id || claim.consultationId !== concerned.id))
+          return json(reply, NOT_ALLOWED)
+        if (q.orderUsed.get(orderNum)) return json(reply, NOT_ALLOWED)
+        if (!claim) q.claim.run(orderNum, member.id, concerned.id, clock())
+        if (!consultation || notice.status !== 1) return json(reply, NOT_ALLOWED)
+
+        if (!confirmedPayment(db, orderNum)) return json(reply, NOT_CONFIRMED)
+        return json(reply, credit(orderNum, notice, consultation) ? { code: 200 } : NOT_ALLOWED)
+      },
     })
 
     // Without `buttonStatus`/`pushStatus` the consultation ends and the notice may be consulted again;
     // with `buttonStatus` 0 and `pushStatus` 1 (the payment app failed) it is held, its actions off.
-    get('cancel', (request, reply) => {
-      const params = readParams(request)
-      const found = noticeFor(request, params)
-      if (!found) return json(reply, REFUSED)
-      const { notice, consultation } = found
-      const reason = (textParam(params, 'reason') ?? '').slice(0, 50)
-      const buttonStatus = textParam(params, 'buttonStatus')
-      const pushStatus = textParam(params, 'pushStatus')
-      const hold = buttonStatus === '0' && pushStatus === '1'
-      const plain = buttonStatus === null && pushStatus === null
-      if (notice.status !== 1 || !consultation || !(hold || plain)) return json(reply, NOT_ALLOWED)
-      db.transaction(() => {
-        closeConsultation.run(hold ? 'held' : 'cancelled', reason, null, clock(), consultation.id)
-        if (hold) setNotice.run(1, 0, notice.id)
-        else setNotice.run(0, 1, notice.id)
-      })()
-      return json(reply, { code: 200 })
+    // A consultation whose payment has been reported but not yet confirmed is not cancelled: that money is
+    // settled first. (A payment the gateway confirmed too late is the operator's to refund.)
+    memberRoute({
+      method: 'GET',
+      url: `${PATH}/cancel`,
+      fields: Type.Object({
+        ...noticeAction,
+        consultId: field(20),
+        reason: field(50),
+        buttonStatus: field(4),
+        pushStatus: field(4),
+      }),
+      refuse: codeRefusal,
+      changes: true,
+      handler: ({ reply, fields, member }) => {
+        const found = noticeFor(member, fields)
+        if (!found) return json(reply, REFUSED)
+        const { notice, consultation } = found
+        const reason = fields.reason ?? ''
+        const hold = fields.buttonStatus === '0' && fields.pushStatus === '1'
+        const plain = fields.buttonStatus === undefined && fields.pushStatus === undefined
+        if (notice.status !== 1 || !consultation || !(hold || plain)) return json(reply, NOT_ALLOWED)
+        if (q.pendingClaimFor.get(consultation.id)) return json(reply, NOT_ALLOWED)
+        if (reason === TIMEOUT_REASON && inTime(consultation, clock())) return json(reply, NOT_ALLOWED)
+        db.transaction(() => {
+          q.closeConsultation.run(hold ? 'held' : 'cancelled', reason, null, clock(), consultation.id)
+          if (hold) q.setNotice.run(1, 0, notice.id)
+          else q.setNotice.run(0, 1, notice.id)
+        })()
+        return json(reply, { code: 200 })
+      },
     })
   },
 }

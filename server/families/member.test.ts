@@ -20,7 +20,7 @@ describe('MobileLogin', () => {
     const response = await phone.login(member.userName, member.password)
     expect(response.json()).toEqual({ code: 200, alias: member.alias })
     const session = response.cookies.find((cookie) => cookie.name === 'KSVSESSION')
-    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', maxAge: 1800 })
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/', maxAge: 1800 })
     expect(response.cookies.find((cookie) => cookie.name === 'KSVDEVICE')).toMatchObject({ httpOnly: true })
     expect((await phone.channel(sessionCheck)).json()).toEqual({ loginResult: 'success' })
   })
@@ -77,6 +77,54 @@ describe('MobileLogin', () => {
     expect((await phone.login(member.userName, member.password)).json()).toEqual({ code: 400 })
     clock.now = lockedAt + minutes(15)
     expect((await phone.login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+  })
+
+  it("a stranger's five wrong passwords lock the stranger only: the member's own device still logs in", async () => {
+    const own = client()
+    await own.login(member.userName, member.password)
+    const stranger = (address: string) => (password: string) =>
+      app.inject({
+        method: 'POST',
+        url: login,
+        remoteAddress: address,
+        payload: new URLSearchParams({
+          params: JSON.stringify({ username: member.userName, password, RID: '', loginWay: '0' }),
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    // Without a device cookie the stranger is counted by address, so throwing cookies away does not help.
+    const fromOne = stranger('10.1.1.1')
+    for (let attempt = 0; attempt < 5; attempt++)
+      expect((await fromOne('guess' + attempt)).json()).toEqual({ code: 300 })
+    expect((await fromOne(member.password)).json()).toEqual({ code: 400 })
+    // The same address, the member's own device: not locked (an automatic login as well).
+    expect((await own.login(member.userName, member.password, '1')).json()).toMatchObject({ code: 200 })
+    expect((await own.login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+  })
+
+  it("guesses spread over many addresses lock the user name for everyone but the member's own device", async () => {
+    await app.close()
+    ;({ app, clock, client } = await testApp({ settings: { userNameFailureLimit: 12 } }))
+    const own = client()
+    await own.login(member.userName, member.password)
+    for (let address = 0; address < 12; address++) {
+      await app.inject({
+        method: 'POST',
+        url: login,
+        remoteAddress: `10.2.0.${address}`,
+        payload: new URLSearchParams({
+          username: member.userName,
+          password: 'spray',
+          loginWay: '0',
+        }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+    }
+    expect((await client().login(member.userName, member.password)).json()).toEqual({ code: 400 })
+    expect((await own.login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+    expect((await client().login(otherMember.userName, otherMember.password)).json()).toMatchObject({
+      code: 200,
+    })
   })
 
   it('does not lock for failures spread over more than 15 minutes, and a success clears the count', async () => {

@@ -1,7 +1,10 @@
 import type { Db } from '../db'
 import { FixtureError, section } from '../fixture'
-import { json, readParams, requireMember, textParam } from '../http'
+import { Type } from 'typebox'
+import { loginClient } from '../credentials'
+import { json } from '../http'
 import { hashPassword } from '../passwords'
+import { codeRefusal, field, INVALID } from '../routes'
 import { digestToken, isToken, newToken } from '../sessions'
 import type { Family } from './types'
 
@@ -53,67 +56,101 @@ function load(db: Db, fixture: Parameters<Family['load']>[1]): void {
 
 const pushDigestShape = /^[0-9a-f]{16}$/
 
+const loginFields = Type.Object({
+  username: field(64),
+  password: field(128),
+  RID: field(256),
+  loginWay: field(8),
+})
+
 export const memberFamily: Family = {
   name: 'member',
   schema,
   load,
-  register(app, { db, settings, sessions, checkCredentials }) {
-    const recordDevice = db.prepare('UPDATE members SET device_digest = ? WHERE id = ?')
-    const recordPushDigest = db.prepare('UPDATE members SET push_digest = ? WHERE id = ?')
+  register(_app, { db, settings, sessions, checkCredentials, routes }) {
+    const q = {
+      recordDevice: db.prepare<[string, number]>('UPDATE members SET device_digest = ? WHERE id = ?'),
+      recordPushDigest: db.prepare<[string, number]>('UPDATE members SET push_digest = ? WHERE id = ?'),
+    }
+    const { memberRoute, openRoute } = routes
 
-    app.post('/mainweb/member/MobileLogin', async (request, reply) => {
-      const params = readParams(request)
-      const automatic = textParam(params, 'loginWay') === '1'
+    // A login changes state (it opens a session), so another site may not send one.
+    openRoute({
+      method: 'POST',
+      url: '/mainweb/member/MobileLogin',
+      fields: loginFields,
+      // Fields no login form can send read as wrong credentials; 400 would say "locked".
+      refuse: (code) => ({ code: code === INVALID ? 300 : code }),
+      changes: true,
+      handler: async ({ request, reply, fields }) => {
+        const automatic = fields.loginWay === '1'
 
-      let device = request.cookies[settings.deviceCookieName]
-      const knownDevice = isToken(device)
-      if (!isToken(device)) {
-        device = newToken()
-        reply.setCookie(settings.deviceCookieName, device, {
-          path: '/',
-          httpOnly: true,
-          sameSite: 'lax',
-          secure: settings.secureCookies,
-          maxAge: settings.deviceCookieMaxAgeSeconds,
-        })
-      }
-
-      const check = await checkCredentials(textParam(params, 'username'), textParam(params, 'password'))
-      if (check.kind === 'locked') return json(reply, { code: 400 })
-      if (check.kind === 'wrong') return json(reply, { code: automatic ? 301 : 300 })
-
-      const { member } = check
-      const deviceDigest = digestToken(device)
-      if (automatic) {
-        // Only the device of the latest login by hand may log in by itself; its earlier session ends too.
-        if (!knownDevice || member.deviceDigest !== deviceDigest) {
-          if (request.member?.id === member.id) sessions.close(request, reply)
-          return json(reply, { code: 404 })
+        let device = request.cookies[settings.deviceCookieName]
+        const knownDevice = isToken(device)
+        if (!isToken(device)) {
+          device = newToken()
+          reply.setCookie(settings.deviceCookieName, device, {
+            path: '/',
+            httpOnly: true,
+            sameSite: 'strict',
+            secure: settings.secureCookies,
+            maxAge: settings.deviceCookieMaxAgeSeconds,
+          })
         }
-      } else {
-        recordDevice.run(deviceDigest, member.id)
-      }
-      sessions.open(request, reply, member.id)
-      return json(reply, { code: 200, alias: member.alias })
+
+        const check = await checkCredentials(fields.username, fields.password, loginClient(request, settings))
+        if (check.kind === 'locked') return json(reply, { code: 400 })
+        if (check.kind === 'wrong') return json(reply, { code: automatic ? 301 : 300 })
+
+        const { member } = check
+        const deviceDigest = digestToken(device)
+        if (automatic) {
+          // Only the device of the latest login by hand may log in by itself; its earlier session ends too.
+          if (!knownDevice || member.deviceDigest !== deviceDigest) {
+            if (request.member?.id === member.id) sessions.close(request, reply)
+            return json(reply, { code: 404 })
+          }
+        } else {
+          q.recordDevice.run(deviceDigest, member.id)
+        }
+        sessions.open(request, reply, member.id)
+        return json(reply, { code: 200, alias: member.alias })
+      },
     })
 
-    app.post('/mainweb/member/chechUserSession', async (request, reply) =>
-      json(reply, { loginResult: requireMember(request) ? 'success' : 'fail' }),
-    )
-
-    app.post('/mainweb/member/logout', async (request, reply) => {
-      sessions.close(request, reply)
-      return json(reply, { code: 200 })
+    openRoute({
+      method: 'POST',
+      url: '/mainweb/member/chechUserSession',
+      fields: Type.Object({}),
+      refuse: codeRefusal,
+      changes: false,
+      handler: ({ reply, member }) => json(reply, { loginResult: member ? 'success' : 'fail' }),
     })
 
-    app.post('/mainweb/member/checkPush', async (request, reply) => {
-      const params = readParams(request)
-      const member = requireMember(request)
-      if (!member) return json(reply, { code: 401 })
-      const digest = textParam(params, 'alias')?.toLowerCase() ?? ''
-      if (!pushDigestShape.test(digest)) return json(reply, { code: 400 })
-      recordPushDigest.run(digest, member.id)
-      return json(reply, { code: 200 })
+    openRoute({
+      method: 'POST',
+      url: '/mainweb/member/logout',
+      fields: Type.Object({}),
+      refuse: codeRefusal,
+      changes: true,
+      handler: ({ request, reply }) => {
+        sessions.close(request, reply)
+        return json(reply, { code: 200 })
+      },
+    })
+
+    memberRoute({
+      method: 'POST',
+      url: '/mainweb/member/checkPush',
+      fields: Type.Object({ alias: field(64) }),
+      refuse: codeRefusal,
+      changes: true,
+      handler: ({ reply, fields, member }) => {
+        const digest = fields.alias?.toLowerCase() ?? ''
+        if (!pushDigestShape.test(digest)) return json(reply, { code: 400 })
+        q.recordPushDigest.run(digest, member.id)
+        return json(reply, { code: 200 })
+      },
     })
   },
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Fixture } from '../fixture'
-import { Client, member, otherMember, testApp } from '../testSupport'
+import { Client, member, minutes, otherMember, testApp } from '../testSupport'
 
 const ID18 = '110101199003074518'
 const accountFixture: Fixture = {
@@ -21,9 +21,10 @@ const accountFixture: Fixture = {
 
 let app: FastifyInstance
 let client: () => Client
+let clock: { now: number }
 
 beforeEach(async () => {
-  ;({ app, client } = await testApp({ fixture: accountFixture }))
+  ;({ app, client, clock } = await testApp({ fixture: accountFixture }))
 })
 afterEach(() => app.close())
 
@@ -94,6 +95,26 @@ describe('mobileRegist', () => {
     expect(String(stored.get('13912345678'))).not.toContain('fresh_pw1')
   })
 
+  it('gives the new member the default push conditions and ways, so the first subscription saves', async () => {
+    const phone = client()
+    await phone.channel(path('mobileRegist'), registration({ token: await token(phone) }))
+    await phone.login('13912345678', 'fresh_pw1')
+    const template = (await phone.channel('/mainweb/memFunc/pushConfig/getTemplateMobile')).json()
+    expect(template).toEqual({
+      pushConditon: 'TS00100,TS00200,TS00300,TS00400,TS00500,TS00600',
+      pushWay: '002',
+    })
+    const save = await phone.channel('/mainweb/memFunc/pushConfig/savePushConfigMobile', {
+      blNum: 'KSVB26120001',
+      wayDetail: template.pushWay,
+      condiDetail: template.pushConditon,
+      remark: '',
+      time: '',
+      imageUrl: 'ksv/img/1.png',
+    })
+    expect(save.json()).toEqual({ code: 200 })
+  })
+
   it('refuses a token that was not issued, an empty one and one used twice', async () => {
     const phone = client()
     const refused = (params: Record<string, unknown>) => phone.channel(path('mobileRegist'), params)
@@ -148,22 +169,93 @@ describe('password change', () => {
     )
   })
 
-  it('resetPwdMobile changes the session member password; the old one stops working', async () => {
+  const confirm = (phone: Client, password = member.password) =>
+    phone.channel(path('checkUserPassword'), { password })
+  const reset = (phone: Client, password = 'changed_1') => phone.channel(path('resetPwdMobile'), { password })
+  const sessionLive = async (phone: Client) =>
+    (await phone.channel('/mainweb/member/chechUserSession')).json().loginResult === 'success'
+
+  it('resetPwdMobile changes the password right after a right check, and ends every other session', async () => {
     const phone = await loggedIn()
-    expect((await phone.channel(path('resetPwdMobile'), { password: 'changed_1' })).json()).toEqual({
-      resultCode: 100,
-    })
+    const elsewhere = await loggedIn()
+    expect((await confirm(phone)).json()).toEqual({ resultCode: 100 })
+    expect((await reset(phone)).json()).toEqual({ resultCode: 100 })
+    expect(await sessionLive(phone)).toBe(true)
+    expect(await sessionLive(elsewhere)).toBe(false)
     expect((await client().login(member.userName, member.password)).json()).toEqual({ code: 300 })
     expect((await client().login(member.userName, 'changed_1')).json()).toMatchObject({ code: 200 })
+    // One check, one change.
+    expect((await reset(phone, 'changed_2')).json()).toEqual({ resultCode: 403 })
   })
 
   it.each([
-    ['no session', false, 'changed_1', 401],
-    ['a malformed password', true, 'short', 400],
-  ])('resetPwdMobile refuses %s and changes nothing', async (_name, session, password, resultCode) => {
-    const phone = session ? await loggedIn() : client()
-    expect((await phone.channel(path('resetPwdMobile'), { password })).json()).toEqual({ resultCode })
-    expect((await client().login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+    {
+      case: 'no session',
+      session: false,
+      check: undefined,
+      later: 0,
+      password: 'changed_1',
+      resultCode: 401,
+    },
+    {
+      case: 'no check before',
+      session: true,
+      check: undefined,
+      later: 0,
+      password: 'changed_1',
+      resultCode: 403,
+    },
+    {
+      case: 'a wrong check before',
+      session: true,
+      check: 'wrong-one',
+      later: 0,
+      password: 'changed_1',
+      resultCode: 403,
+    },
+    {
+      case: 'a check that is too old',
+      session: true,
+      check: member.password,
+      later: minutes(5) + 1,
+      password: 'changed_1',
+      resultCode: 403,
+    },
+    {
+      case: 'a malformed password',
+      session: true,
+      check: member.password,
+      later: 0,
+      password: 'short',
+      resultCode: 400,
+    },
+  ])(
+    'resetPwdMobile refuses $case with $resultCode and changes nothing',
+    async ({ session, check, later, password, resultCode }) => {
+      const phone = session ? await loggedIn() : client()
+      if (check !== undefined) await confirm(phone, check)
+      clock.now += later
+      expect((await reset(phone, password)).json()).toEqual({ resultCode })
+      expect((await client().login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+    },
+  )
+
+  it('a check in one session opens no change in another', async () => {
+    const first = await loggedIn()
+    const second = await loggedIn()
+    await confirm(first)
+    expect((await reset(second)).json()).toEqual({ resultCode: 403 })
+  })
+
+  it('an empty old password counts towards no lock; once locked, the right one reads as locked, not wrong', async () => {
+    const phone = await loggedIn()
+    for (let attempt = 0; attempt < 10; attempt++)
+      expect((await confirm(phone, '')).json()).toEqual({ resultCode: 200 })
+    expect((await confirm(phone)).json()).toEqual({ resultCode: 100 })
+    for (let attempt = 0; attempt < 5; attempt++)
+      expect((await confirm(phone, 'wrong')).json()).toEqual({ resultCode: 200 })
+    expect((await confirm(phone)).json()).toEqual({ resultCode: 400 })
+    expect((await reset(phone)).json()).toEqual({ resultCode: 423 })
   })
 })
 
@@ -266,5 +358,28 @@ describe('feedback and messages', () => {
       '<script>x</script> 船已靠泊',
     ])
     expect((await client().fields(path('getWxMessage'), { wx_Id: '0', msg_Id: '0' })).body).toBe('')
+  })
+})
+
+describe('the registration probes are rate limited per address', () => {
+  it.each([
+    { name: 'checkPhoneNum', fields: { mobile: '13912345678' } },
+    { name: 'checkEmail', fields: { email: 'someone@example.com' } },
+    { name: 'getToken', fields: {} },
+  ])('$name answers 429 past the limit, and other addresses go on', async ({ name, fields }) => {
+    await app.close()
+    ;({ app, client } = await testApp({ fixture: accountFixture, settings: { probeRateLimit: 3 } }))
+    const phone = client()
+    for (let call = 0; call < 3; call++)
+      expect((await phone.channel(path(name), fields)).statusCode).toBe(200)
+    expect((await phone.channel(path(name), fields)).statusCode).toBe(429)
+    const elsewhere = await app.inject({
+      method: 'POST',
+      url: path(name),
+      remoteAddress: '10.0.0.9',
+      payload: new URLSearchParams({ params: JSON.stringify(fields) }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(elsewhere.statusCode).toBe(200)
   })
 })

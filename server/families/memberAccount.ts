@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { FixtureError, section } from '../fixture'
-import { json, noData, readParams, requireMember, table, text, textParam, type Params } from '../http'
+import { Type } from 'typebox'
+import { loginClient } from '../credentials'
+import { json, noData, table, text } from '../http'
 import { hashPassword } from '../passwords'
+import { codeRefusal, field, noDataRefusal, resultCodeRefusal } from '../routes'
 import { digestToken, newToken } from '../sessions'
 import type { Family } from './types'
 
@@ -61,6 +64,11 @@ CREATE TABLE IF NOT EXISTS registration_tokens (
   digest TEXT PRIMARY KEY,
   expires_at INTEGER NOT NULL
 );
+-- when a session last confirmed the member's password: a password change must follow shortly
+CREATE TABLE IF NOT EXISTS password_checks (
+  session_digest TEXT PRIMARY KEY REFERENCES sessions(id_digest) ON DELETE CASCADE,
+  checked_at INTEGER NOT NULL
+);
 `
 
 /** How long a registration token stays usable. */
@@ -79,10 +87,10 @@ const passwordForm = /^[A-Za-z0-9*_#@%$&=+~!^:?.]{6,20}$/
 const emailForm = /^[A-Za-z0-9]+(?:[_.-][A-Za-z0-9]+)*@[A-Za-z0-9]+(?:[_.-][A-Za-z0-9]+)*\.[A-Za-z]{2,3}$/
 const feedTypeForm = /^F0[1-4](?:,F0[1-4]){0,3}$/
 
-const isMobile = (value: string | null): value is string =>
-  value !== null && mobileForms.some((form) => form.test(value))
-const isEmail = (value: string | null): value is string =>
-  value !== null && value.length <= 254 && emailForm.test(value)
+const isMobile = (value: string | undefined): value is string =>
+  value !== undefined && mobileForms.some((form) => form.test(value))
+const isEmail = (value: string | undefined): value is string =>
+  value !== undefined && value.length <= 254 && emailForm.test(value)
 
 function optionalText(entry: Record<string, unknown>, name: string, where: string): string {
   const value = entry[name]
@@ -121,164 +129,279 @@ function load(db: Db, fixture: Parameters<Family['load']>[1]): void {
   })
 }
 
-/** A profile text from an update: present, not too long. */
-function profileText(params: Params, name: string): string | null {
-  const value = textParam(params, name)
-  return value !== null && value.length <= FIELD_LIMIT ? value : null
-}
+const profileFields = Type.Object({
+  nickname: field(FIELD_LIMIT),
+  sex: field(2),
+  idCard: field(FIELD_LIMIT),
+  business: field(FIELD_LIMIT),
+  channel: field(FIELD_LIMIT),
+  isAlarm: field(2),
+  memId: field(20),
+})
 
 export const memberAccountFamily: Family = {
   name: 'memberAccount',
   schema,
   load,
-  register(app, { db, clock, checkCredentials }) {
-    const memberByName = db.prepare('SELECT id FROM members WHERE user_name = ?').pluck()
-    const profileByEmail = db
-      .prepare(`SELECT member_id FROM member_profiles WHERE email <> '' AND lower(email) = lower(?)`)
-      .pluck()
-    const insertToken = db.prepare('INSERT INTO registration_tokens (digest, expires_at) VALUES (?, ?)')
-    const pruneTokens = db.prepare('DELETE FROM registration_tokens WHERE expires_at <= ?')
-    const takeToken = db.prepare('DELETE FROM registration_tokens WHERE digest = ? AND expires_at > ?')
-    const insertMember = db.prepare('INSERT INTO members (user_name, password_hash, alias) VALUES (?, ?, ?)')
-    const insertProfile = db.prepare(
-      'INSERT INTO member_profiles (member_id, email, is_auto_alarm, source) VALUES (?, ?, ?, ?)',
-    )
-    const setPassword = db.prepare('UPDATE members SET password_hash = ? WHERE id = ?')
-    const profileOf = db.prepare(
-      `SELECT m.user_name AS phoneNum, COALESCE(p.email, '') AS email, COALESCE(p.nick_name, '') AS nickName,
-              COALESCE(p.sex, '') AS sex, COALESCE(p.id_card, '') AS idCard, COALESCE(p.business, '') AS business,
-              COALESCE(p.channel, '') AS channel, COALESCE(p.is_auto_alarm, '') AS isAutoAlarm
-         FROM members m LEFT JOIN member_profiles p ON p.member_id = m.id WHERE m.id = ?`,
-    )
-    const saveProfile = db.prepare(
-      `INSERT INTO member_profiles (member_id, nick_name, sex, id_card, business, channel, is_auto_alarm)
-       VALUES (@memberId, @nickname, @sex, @idCard, @business, @channel, @isAlarm)
-       ON CONFLICT(member_id) DO UPDATE SET nick_name = excluded.nick_name, sex = excluded.sex,
-         id_card = excluded.id_card, business = excluded.business, channel = excluded.channel,
-         is_auto_alarm = excluded.is_auto_alarm`,
-    )
-    const insertFeedback = db.prepare(
-      'INSERT INTO member_feedback (member_id, feed_type, feed_content, created_at) VALUES (?, ?, ?, ?)',
-    )
-    const messageOf = db.prepare('SELECT content FROM wx_messages WHERE wx_id = ? AND msg_id = ?').pluck()
+  register(_app, { db, clock, settings, checkCredentials, routes }) {
+    const q = {
+      memberByName: db.prepare<[string], number>('SELECT id FROM members WHERE user_name = ?').pluck(),
+      profileByEmail: db
+        .prepare<[string], number>(
+          `SELECT member_id FROM member_profiles WHERE email <> '' AND lower(email) = lower(?)`,
+        )
+        .pluck(),
+      insertToken: db.prepare<[string, number]>(
+        'INSERT INTO registration_tokens (digest, expires_at) VALUES (?, ?)',
+      ),
+      pruneTokens: db.prepare<[number]>('DELETE FROM registration_tokens WHERE expires_at <= ?'),
+      takeToken: db.prepare<[string, number]>(
+        'DELETE FROM registration_tokens WHERE digest = ? AND expires_at > ?',
+      ),
+      insertMember: db.prepare<[string, string, string]>(
+        'INSERT INTO members (user_name, password_hash, alias) VALUES (?, ?, ?)',
+      ),
+      insertProfile: db.prepare<[number, string, string, string]>(
+        'INSERT INTO member_profiles (member_id, email, is_auto_alarm, source) VALUES (?, ?, ?, ?)',
+      ),
+      // The service's default push conditions and ways, so that a new member can subscribe at once.
+      insertTemplate: db.prepare<[number, string, string]>(
+        'INSERT OR IGNORE INTO push_templates (member_id, push_condition, push_way) VALUES (?, ?, ?)',
+      ),
+      setPassword: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
+      endOtherSessions: db.prepare<[number, string]>(
+        'DELETE FROM sessions WHERE member_id = ? AND id_digest <> ?',
+      ),
+      recordCheck: db.prepare<[string, number]>(
+        `INSERT INTO password_checks (session_digest, checked_at) VALUES (?, ?)
+           ON CONFLICT(session_digest) DO UPDATE SET checked_at = excluded.checked_at`,
+      ),
+      checkedAt: db
+        .prepare<[string], number>('SELECT checked_at FROM password_checks WHERE session_digest = ?')
+        .pluck(),
+      forgetCheck: db.prepare<[string]>('DELETE FROM password_checks WHERE session_digest = ?'),
+      profileOf: db.prepare<[number], Record<string, string>>(
+        `SELECT m.user_name AS phoneNum, COALESCE(p.email, '') AS email, COALESCE(p.nick_name, '') AS nickName,
+                COALESCE(p.sex, '') AS sex, COALESCE(p.id_card, '') AS idCard, COALESCE(p.business, '') AS business,
+                COALESCE(p.channel, '') AS channel, COALESCE(p.is_auto_alarm, '') AS isAutoAlarm
+           FROM members m LEFT JOIN member_profiles p ON p.member_id = m.id WHERE m.id = ?`,
+      ),
+      saveProfile: db.prepare<
+        [
+          {
+            memberId: number
+            nickname: string
+            sex: string
+            idCard: string
+            business: string
+            channel: string
+            isAlarm: string
+          },
+        ]
+      >(
+        `INSERT INTO member_profiles (member_id, nick_name, sex, id_card, business, channel, is_auto_alarm)
+         VALUES (@memberId, @nickname, @sex, @idCard, @business, @channel, @isAlarm)
+         ON CONFLICT(member_id) DO UPDATE SET nick_name = excluded.nick_name, sex = excluded.sex,
+           id_card = excluded.id_card, business = excluded.business, channel = excluded.channel,
+           is_auto_alarm = excluded.is_auto_alarm`,
+      ),
+      insertFeedback: db.prepare<[number, string, string, number]>(
+        'INSERT INTO member_feedback (member_id, feed_type, feed_content, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      messageOf: db
+        .prepare<[string, string], string>('SELECT content FROM wx_messages WHERE wx_id = ? AND msg_id = ?')
+        .pluck(),
+    }
+    const { memberRoute, openRoute } = routes
+    // The registration's probes tell whether a number or address is a member's: limited per address.
+    const probeLimit = { max: settings.probeRateLimit, timeWindow: settings.probeRateWindowMs }
 
     // Is this mobile number free for registration?
-    app.post('/mainweb/member/checkPhoneNum', async (request, reply) => {
-      const mobile = textParam(readParams(request), 'mobile')
-      if (!isMobile(mobile)) return json(reply, { code: 400, body: false })
-      return json(reply, { code: 200, body: memberByName.get(mobile) === undefined })
+    openRoute({
+      method: 'POST',
+      url: '/mainweb/member/checkPhoneNum',
+      fields: Type.Object({ mobile: field(20) }),
+      refuse: (code) => ({ code, body: false }),
+      changes: false,
+      rateLimit: probeLimit,
+      handler: ({ reply, fields: { mobile } }) => {
+        if (!isMobile(mobile)) return json(reply, { code: 400, body: false })
+        return json(reply, { code: 200, body: q.memberByName.get(mobile) === undefined })
+      },
     })
 
     // Is this e-mail address free for registration?
-    app.post('/mainweb/member/checkEmail', async (request, reply) => {
-      const email = textParam(readParams(request), 'email')
-      if (!isEmail(email)) return json(reply, { code: 400, body: false })
-      return json(reply, { code: 200, body: profileByEmail.get(email) === undefined })
+    openRoute({
+      method: 'POST',
+      url: '/mainweb/member/checkEmail',
+      fields: Type.Object({ email: field(254) }),
+      refuse: (code) => ({ code, body: false }),
+      changes: false,
+      rateLimit: probeLimit,
+      handler: ({ reply, fields: { email } }) => {
+        if (!isEmail(email)) return json(reply, { code: 400, body: false })
+        return json(reply, { code: 200, body: q.profileByEmail.get(email) === undefined })
+      },
     })
 
     // A one-time token that a registration must carry.
-    app.post('/mainweb/member/getToken', async (_request, reply) => {
-      const now = clock()
-      pruneTokens.run(now)
-      const token = newToken()
-      insertToken.run(digestToken(token), now + TOKEN_LIFETIME_MS)
-      return text(reply, token)
+    openRoute({
+      method: 'POST',
+      url: '/mainweb/member/getToken',
+      fields: Type.Object({}),
+      refuse: noDataRefusal,
+      changes: true,
+      rateLimit: probeLimit,
+      handler: ({ reply }) => {
+        const now = clock()
+        q.pruneTokens.run(now)
+        const token = newToken()
+        q.insertToken.run(digestToken(token), now + TOKEN_LIFETIME_MS)
+        return text(reply, token)
+      },
     })
 
-    app.post('/mainweb/member/mobileRegist', async (request, reply) => {
-      const params = readParams(request)
-      const token = textParam(params, 'token') ?? ''
-      // The token is used up by any attempt, whether the registration then succeeds or not.
-      const tokenValid = token !== '' && takeToken.run(digestToken(token), clock()).changes === 1
-      if (!tokenValid) return json(reply, { code: 403 })
-      const mobile = textParam(params, 'mobile')
-      const email = textParam(params, 'email')
-      const pwd = textParam(params, 'pwd')
-      if (!isMobile(mobile) || !isEmail(email) || pwd === null || !passwordForm.test(pwd))
-        return json(reply, { code: 400 })
-      if (memberByName.get(mobile) !== undefined || profileByEmail.get(email) !== undefined)
-        return json(reply, { code: 300 })
-      const hash = hashPassword(pwd)
-      const alias = `ksv-${randomBytes(12).toString('hex')}`
-      db.transaction(() => {
-        const id = Number(insertMember.run(mobile, hash, alias).lastInsertRowid)
-        insertProfile.run(id, email, '1', textParam(params, 'source') ?? '')
-      })()
-      return json(reply, { code: 200 })
+    openRoute({
+      method: 'POST',
+      url: '/mainweb/member/mobileRegist',
+      fields: Type.Object({
+        mobile: field(20),
+        email: field(254),
+        pwd: field(20),
+        source: field(32),
+        token: field(64),
+      }),
+      refuse: codeRefusal,
+      changes: true,
+      handler: ({ reply, fields }) => {
+        const { mobile, email, pwd } = fields
+        const token = fields.token ?? ''
+        // The token is used up by any attempt, whether the registration then succeeds or not.
+        const tokenValid = token !== '' && q.takeToken.run(digestToken(token), clock()).changes === 1
+        if (!tokenValid) return json(reply, { code: 403 })
+        if (!isMobile(mobile) || !isEmail(email) || pwd === undefined || !passwordForm.test(pwd))
+          return json(reply, { code: 400 })
+        if (q.memberByName.get(mobile) !== undefined || q.profileByEmail.get(email) !== undefined)
+          return json(reply, { code: 300 })
+        const hash = hashPassword(pwd)
+        const alias = `ksv-${randomBytes(12).toString('hex')}`
+        db.transaction(() => {
+          const id = Number(q.insertMember.run(mobile, hash, alias).lastInsertRowid)
+          q.insertProfile.run(id, email, '1', fields.source ?? '')
+          q.insertTemplate.run(id, settings.defaultPushConditions, settings.defaultPushWays)
+        })()
+        return json(reply, { code: 200 })
+      },
     })
 
-    // resultCode 200 means the password is NOT the member's; 100 that it is. Wrong guesses count
-    // towards the login lock like wrong logins.
-    app.post('/mainweb/member/checkUserPassword', async (request, reply) => {
-      const member = requireMember(request)
-      if (!member) return json(reply, { resultCode: 401 })
-      const check = await checkCredentials(member.userName, textParam(readParams(request), 'password'))
-      return json(reply, { resultCode: check.kind === 'ok' ? 100 : 200 })
+    // resultCode 200 means the password is NOT the member's; 100 that it is; 400 that the account is
+    // locked for this device, whatever was typed. Wrong guesses count towards the login lock like wrong
+    // logins; an empty one counts for nothing. A right one opens a short window for a password change.
+    memberRoute({
+      method: 'POST',
+      url: '/mainweb/member/checkUserPassword',
+      fields: Type.Object({ password: field(128) }),
+      refuse: resultCodeRefusal,
+      changes: true,
+      handler: async ({ request, reply, fields: { password }, member }) => {
+        const client = loginClient(request, settings)
+        if (checkCredentials.locked(member.userName, client)) return json(reply, { resultCode: 400 })
+        if (!password) return json(reply, { resultCode: 200 })
+        const check = await checkCredentials(member.userName, password, client)
+        if (check.kind === 'locked') return json(reply, { resultCode: 400 })
+        if (check.kind === 'wrong') return json(reply, { resultCode: 200 })
+        if (request.sessionKey) q.recordCheck.run(request.sessionKey, clock())
+        return json(reply, { resultCode: 100 })
+      },
     })
 
-    app.post('/mainweb/member/resetPwdMobile', async (request, reply) => {
-      const member = requireMember(request)
-      if (!member) return json(reply, { resultCode: 401 })
-      const password = textParam(readParams(request), 'password')
-      if (password === null || !passwordForm.test(password)) return json(reply, { resultCode: 400 })
-      setPassword.run(hashPassword(password), member.id)
-      return json(reply, { resultCode: 100 })
+    // Only shortly after a right checkUserPassword in this session; the member's other sessions end.
+    memberRoute({
+      method: 'POST',
+      url: '/mainweb/member/resetPwdMobile',
+      fields: Type.Object({ password: field(20) }),
+      refuse: resultCodeRefusal,
+      changes: true,
+      handler: ({ request, reply, fields: { password }, member }) => {
+        const session = request.sessionKey!
+        if (checkCredentials.locked(member.userName, loginClient(request, settings)))
+          return json(reply, { resultCode: 423 })
+        const checkedAt = q.checkedAt.get(session)
+        if (checkedAt === undefined || clock() - checkedAt > settings.passwordChangeWindowMs)
+          return json(reply, { resultCode: 403 })
+        if (password === undefined || !passwordForm.test(password)) return json(reply, { resultCode: 400 })
+        db.transaction(() => {
+          q.setPassword.run(hashPassword(password), member.id)
+          q.endOtherSessions.run(member.id, session)
+          q.forgetCheck.run(session)
+        })()
+        return json(reply, { resultCode: 100 })
+      },
     })
 
-    app.post('/mainweb/member/getMineInfo', async (request, reply) => {
-      const member = requireMember(request)
-      if (!member) return noData(reply)
-      return json(reply, table([profileOf.get(member.id) as Record<string, string>]))
+    memberRoute({
+      method: 'POST',
+      url: '/mainweb/member/getMineInfo',
+      fields: Type.Object({}),
+      refuse: noDataRefusal,
+      changes: false,
+      handler: ({ reply, member }) => {
+        const profile = q.profileOf.get(member.id)
+        return profile ? json(reply, table([profile])) : noData(reply)
+      },
     })
 
     // Only the session's member is changed; a memId naming anyone else is refused.
-    app.post('/mainweb/member/updateMineInfo', async (request, reply) => {
-      const member = requireMember(request)
-      if (!member) return json(reply, { resultCode: 401 })
-      const params = readParams(request)
-      const memId = textParam(params, 'memId')
-      if (memId !== null && memId !== '' && memId !== String(member.id))
-        return json(reply, { resultCode: 403 })
-      const values = {
-        memberId: member.id,
-        nickname: profileText(params, 'nickname'),
-        sex: textParam(params, 'sex'),
-        idCard: profileText(params, 'idCard'),
-        business: profileText(params, 'business'),
-        channel: profileText(params, 'channel'),
-        isAlarm: textParam(params, 'isAlarm'),
-      }
-      if (
-        !values.nickname ||
-        !values.idCard ||
-        !values.business ||
-        values.channel === null ||
-        (values.sex !== '男' && values.sex !== '女') ||
-        (values.isAlarm !== '1' && values.isAlarm !== '2')
-      )
-        return json(reply, { resultCode: 400 })
-      saveProfile.run(values)
-      return json(reply, { resultCode: 100 })
+    memberRoute({
+      method: 'POST',
+      url: '/mainweb/member/updateMineInfo',
+      fields: profileFields,
+      refuse: resultCodeRefusal,
+      changes: true,
+      handler: ({ reply, fields, member }) => {
+        const memId = fields.memId
+        if (memId !== undefined && memId !== '' && memId !== String(member.id))
+          return json(reply, { resultCode: 403 })
+        const { nickname, sex, idCard, business, channel, isAlarm } = fields
+        if (
+          !nickname ||
+          !idCard ||
+          !business ||
+          channel === undefined ||
+          (sex !== '男' && sex !== '女') ||
+          (isAlarm !== '1' && isAlarm !== '2')
+        )
+          return json(reply, { resultCode: 400 })
+        q.saveProfile.run({ memberId: member.id, nickname, sex, idCard, business, channel, isAlarm })
+        return json(reply, { resultCode: 100 })
+      },
     })
 
-    app.post('/mainweb/member/feedback', async (request, reply) => {
-      const member = requireMember(request)
-      if (!member) return json(reply, { resultCode: 401 })
-      const params = readParams(request)
-      const feedType = textParam(params, 'feedType')
-      const feedContent = textParam(params, 'feedContent')
-      if (feedType === null || !feedTypeForm.test(feedType)) return json(reply, { resultCode: 400 })
-      if (!feedContent || feedContent.length > FEEDBACK_LIMIT) return json(reply, { resultCode: 400 })
-      insertFeedback.run(member.id, feedType, feedContent, clock())
-      return json(reply, { resultCode: 100 })
+    memberRoute({
+      method: 'POST',
+      url: '/mainweb/member/feedback',
+      fields: Type.Object({ feedType: field(15), feedContent: field(FEEDBACK_LIMIT) }),
+      refuse: resultCodeRefusal,
+      changes: true,
+      handler: ({ reply, fields: { feedType, feedContent }, member }) => {
+        if (feedType === undefined || !feedTypeForm.test(feedType)) return json(reply, { resultCode: 400 })
+        if (!feedContent) return json(reply, { resultCode: 400 })
+        q.insertFeedback.run(member.id, feedType, feedContent, clock())
+        return json(reply, { resultCode: 100 })
+      },
     })
 
     // A message for a pair of identifiers, as text; an unknown pair has no data.
-    app.post('/mainweb/member/getWxMessage', async (request, reply) => {
-      const params = readParams(request)
-      const content = messageOf.get(textParam(params, 'wx_Id') ?? '', textParam(params, 'msg_Id') ?? '') as
-        string | undefined
-      return content === undefined ? noData(reply) : text(reply, content)
+    openRoute({
+      method: 'POST',
+      url: '/mainweb/member/getWxMessage',
+      fields: Type.Object({ wx_Id: field(64), msg_Id: field(64) }),
+      refuse: noDataRefusal,
+      changes: false,
+      handler: ({ reply, fields }) => {
+        const content = q.messageOf.get(fields.wx_Id ?? '', fields.msg_Id ?? '')
+        return content === undefined ? noData(reply) : text(reply, content)
+      },
     })
   },
 }

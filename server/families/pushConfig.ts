@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db'
 import { FixtureError, section, type Fixture } from '../fixture'
-import { HttpError, json, noData, readParams, requireMember, table, textParam, type Params } from '../http'
+import { Type } from 'typebox'
+import { HttpError, json, noData, table } from '../http'
+import { codeRefusal, field, noDataRefusal } from '../routes'
 import type { Family } from './types'
 
 export interface PushTemplateFixture {
@@ -79,6 +81,8 @@ CREATE INDEX IF NOT EXISTS push_deliveries_notice ON push_deliveries(notice_id);
 `
 
 export const BILL_NUM_SHAPE = /^[A-Za-z0-9]{1,30}$/
+/** Longest bill number field read; longer ones are refused before any lookup. */
+const BILL_NUM_MAX = 64
 const REMARK_MAX = 500
 const TEXT_MAX = 2000
 
@@ -129,8 +133,10 @@ export function pushNotice(
       .run(billNum, content, at)
     const serialNO = Number(notice.lastInsertRowid)
     const subscribers = db
-      .prepare('SELECT id, member_id AS memberId FROM subscriptions WHERE bill_num = ?')
-      .all(billNum) as { id: number; memberId: number }[]
+      .prepare<[string], { id: number; memberId: number }>(
+        'SELECT id, member_id AS memberId FROM subscriptions WHERE bill_num = ?',
+      )
+      .all(billNum)
     const deliver = db.prepare(
       'INSERT INTO push_deliveries (notice_id, subscription_id, read) VALUES (?, ?, ?)',
     )
@@ -190,19 +196,14 @@ function load(db: Db, fixture: Fixture): void {
 }
 
 /** `limit` and `offset` of a page: whole numbers in range, else the defaults. */
-function page(params: Params, defaultLimit: number): { limit: number; offset: number } {
-  const whole = (name: string) => {
-    const value = textParam(params, name)
-    return value !== null && /^\d{1,7}$/.test(value.trim()) ? Number(value.trim()) : undefined
-  }
-  const limit = whole('limit')
-  return { limit: limit && limit <= 1000 ? limit : defaultLimit, offset: whole('offset') ?? 0 }
-}
-
-function fieldText(params: Params, name: string, max: number): string {
-  const value = textParam(params, name) ?? ''
-  if (value.length > max) throw new HttpError(400, `${name} is too long`)
-  return value
+function page(
+  fields: { limit?: string; offset?: string },
+  defaultLimit: number,
+): { limit: number; offset: number } {
+  const whole = (value: string | undefined) =>
+    value !== undefined && /^\d{1,7}$/.test(value.trim()) ? Number(value.trim()) : undefined
+  const limit = whole(fields.limit)
+  return { limit: limit && limit <= 1000 ? limit : defaultLimit, offset: whole(fields.offset) ?? 0 }
 }
 
 /** A page with no row: no data for the first page (nothing found), an empty table after it. */
@@ -214,141 +215,210 @@ function pageReply<T extends Record<string, string | number | null>>(
   return rows.length === 0 && offset === 0 ? undefined : table(rows, count)
 }
 
-const NOT_LOGGED_IN = { code: 401 }
+const paging = { limit: field(10), offset: field(10) }
+const billField = field(BILL_NUM_MAX)
 
-function register(app: FastifyInstance, { db, clock, testMode }: Parameters<Family['register']>[1]): void {
-  const listPage = db.prepare(
-    `SELECT s.bill_num AS billNum, s.stick_order AS StickOrder, s.image_url AS imageUrl,
-            COUNT(d.notice_id) AS msgCount, s.port AS port, s.remark AS remark,
-            CAST(COALESCE(SUM(d.read = 0), 0) AS TEXT) AS unreadCount
-       FROM subscriptions s
-       LEFT JOIN push_deliveries d ON d.subscription_id = s.id
-       LEFT JOIN push_notices n ON n.id = d.notice_id
-      WHERE s.member_id = ?
-      GROUP BY s.id
-      ORDER BY (s.stick_order > 0) DESC, s.stick_order, MAX(n.pushed_at) DESC, s.id DESC
-      LIMIT ? OFFSET ?`,
-  )
-  const countSubscriptions = db.prepare('SELECT COUNT(*) FROM subscriptions WHERE member_id = ?').pluck()
-  const subscription = db.prepare('SELECT id FROM subscriptions WHERE member_id = ? AND bill_num = ?').pluck()
-  const markRead = db.prepare(
-    `UPDATE push_deliveries SET read = 1
-      WHERE read = 0 AND subscription_id = (SELECT id FROM subscriptions WHERE member_id = ? AND bill_num = ?)`,
-  )
-  const historyPage = db.prepare(
-    `SELECT n.id AS serialNO, n.pushed_at AS pushedAt, n.content AS pushContent
-       FROM push_deliveries d JOIN push_notices n ON n.id = d.notice_id
-      WHERE d.subscription_id = ?
-      ORDER BY n.pushed_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-  )
-  const countHistory = db.prepare('SELECT COUNT(*) FROM push_deliveries WHERE subscription_id = ?').pluck()
-  const subscribedPage = db.prepare(
-    `SELECT bill_num AS billLadingNum, subscribed_at AS subscribedAt, image_url AS imageUrl
-       FROM subscriptions WHERE member_id = ? ORDER BY subscribed_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const unsubscribe = db.prepare('DELETE FROM subscriptions WHERE member_id = ? AND bill_num = ?')
-  const template = db.prepare(
-    'SELECT push_condition AS pushConditon, push_way AS pushWay FROM push_templates WHERE member_id = ?',
-  )
-  const subscribe = db.prepare(
-    `INSERT INTO subscriptions (member_id, bill_num, push_condition, push_way, remark, push_time, image_url, subscribed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+interface ListRow {
+  billNum: string
+  StickOrder: number
+  imageUrl: string
+  msgCount: number
+  port: string
+  remark: string
+  unreadCount: string
+  [cell: string]: string | number
+}
 
-  app.post('/mainweb/memFunc/pushConfig/getPushListHistory', async (request, reply) => {
-    const member = requireMember(request)
-    if (!member) return noData(reply)
-    const { limit, offset } = page(readParams(request), 500)
-    const rows = listPage.all(member.id, limit, offset) as Record<string, string | number>[]
-    const answer = pageReply(rows, offset, countSubscriptions.get(member.id) as number)
-    return answer ? json(reply, answer) : noData(reply)
+function register(
+  app: FastifyInstance,
+  { db, clock, testMode, routes }: Parameters<Family['register']>[1],
+): void {
+  const q = {
+    listPage: db.prepare<[number, number, number], ListRow>(
+      `SELECT s.bill_num AS billNum, s.stick_order AS StickOrder, s.image_url AS imageUrl,
+              COUNT(d.notice_id) AS msgCount, s.port AS port, s.remark AS remark,
+              CAST(COALESCE(SUM(d.read = 0), 0) AS TEXT) AS unreadCount
+         FROM subscriptions s
+         LEFT JOIN push_deliveries d ON d.subscription_id = s.id
+         LEFT JOIN push_notices n ON n.id = d.notice_id
+        WHERE s.member_id = ?
+        GROUP BY s.id
+        ORDER BY (s.stick_order > 0) DESC, s.stick_order, MAX(n.pushed_at) DESC, s.id DESC
+        LIMIT ? OFFSET ?`,
+    ),
+    countSubscriptions: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM subscriptions WHERE member_id = ?')
+      .pluck(),
+    subscription: db
+      .prepare<[number, string], number>('SELECT id FROM subscriptions WHERE member_id = ? AND bill_num = ?')
+      .pluck(),
+    markRead: db.prepare<[number, string]>(
+      `UPDATE push_deliveries SET read = 1
+        WHERE read = 0 AND subscription_id = (SELECT id FROM subscriptions WHERE member_id = ? AND bill_num = ?)`,
+    ),
+    historyPage: db.prepare<
+      [number, number, number],
+      { serialNO: number; pushedAt: number; pushContent: string }
+    >(
+      `SELECT n.id AS serialNO, n.pushed_at AS pushedAt, n.content AS pushContent
+         FROM push_deliveries d JOIN push_notices n ON n.id = d.notice_id
+        WHERE d.subscription_id = ?
+        ORDER BY n.pushed_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    ),
+    countHistory: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM push_deliveries WHERE subscription_id = ?')
+      .pluck(),
+    subscribedPage: db.prepare<
+      [number, number, number],
+      { billLadingNum: string; subscribedAt: number; imageUrl: string }
+    >(
+      `SELECT bill_num AS billLadingNum, subscribed_at AS subscribedAt, image_url AS imageUrl
+         FROM subscriptions WHERE member_id = ? ORDER BY subscribed_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+    unsubscribe: db.prepare<[number, string]>(
+      'DELETE FROM subscriptions WHERE member_id = ? AND bill_num = ?',
+    ),
+    template: db.prepare<[number], { pushConditon: string; pushWay: string }>(
+      'SELECT push_condition AS pushConditon, push_way AS pushWay FROM push_templates WHERE member_id = ?',
+    ),
+    subscribe: db.prepare<[number, string, string, string, string, string, string, number]>(
+      `INSERT INTO subscriptions (member_id, bill_num, push_condition, push_way, remark, push_time, image_url, subscribed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  }
+  const { memberRoute } = routes
+
+  memberRoute({
+    method: 'POST',
+    url: '/mainweb/memFunc/pushConfig/getPushListHistory',
+    fields: Type.Object(paging),
+    refuse: noDataRefusal,
+    changes: false,
+    handler: ({ reply, fields, member }) => {
+      const { limit, offset } = page(fields, 500)
+      const rows = q.listPage.all(member.id, limit, offset)
+      const answer = pageReply(rows, offset, q.countSubscriptions.get(member.id)!)
+      return answer ? json(reply, answer) : noData(reply)
+    },
   })
 
-  app.get('/mainweb/memFunc/pushConfig/updateMsgStatus', async (request, reply) => {
-    const member = requireMember(request)
-    if (!member) return json(reply, NOT_LOGGED_IN)
-    const billNum = textParam(readParams(request), 'billNum') ?? ''
-    const changed = markRead.run(member.id, billNum).changes
-    return json(reply, { code: 200, changed })
+  memberRoute({
+    method: 'GET',
+    url: '/mainweb/memFunc/pushConfig/updateMsgStatus',
+    fields: Type.Object({ billNum: billField }),
+    refuse: codeRefusal,
+    changes: true,
+    handler: ({ reply, fields, member }) => {
+      const changed = q.markRead.run(member.id, fields.billNum ?? '').changes
+      return json(reply, { code: 200, changed })
+    },
   })
 
-  app.post('/mainweb/memFunc/pushConfig/queryPushHistory', async (request, reply) => {
-    const member = requireMember(request)
-    if (!member) return noData(reply)
-    const params = readParams(request)
-    const { limit, offset } = page(params, 20)
-    const id = subscription.get(member.id, textParam(params, 'billNum') ?? '') as number | undefined
-    if (id === undefined) return noData(reply)
-    const rows = (
-      historyPage.all(id, limit, offset) as { serialNO: number; pushedAt: number; pushContent: string }[]
-    ).map((row) => ({
-      serialNO: row.serialNO,
-      createTime: serviceTime(row.pushedAt),
-      pushContent: row.pushContent,
-    }))
-    const answer = pageReply(rows, offset, countHistory.get(id) as number)
-    return answer ? json(reply, answer) : noData(reply)
+  memberRoute({
+    method: 'POST',
+    url: '/mainweb/memFunc/pushConfig/queryPushHistory',
+    fields: Type.Object({ billNum: billField, ...paging }),
+    refuse: noDataRefusal,
+    changes: false,
+    handler: ({ reply, fields, member }) => {
+      const { limit, offset } = page(fields, 20)
+      const id = q.subscription.get(member.id, fields.billNum ?? '')
+      if (id === undefined) return noData(reply)
+      const rows = q.historyPage.all(id, limit, offset).map((row) => ({
+        serialNO: row.serialNO,
+        createTime: serviceTime(row.pushedAt),
+        pushContent: row.pushContent,
+      }))
+      const answer = pageReply(rows, offset, q.countHistory.get(id)!)
+      return answer ? json(reply, answer) : noData(reply)
+    },
   })
 
-  app.post('/mainweb/memFunc/pushConfig/getSubscribe', async (request, reply) => {
-    const member = requireMember(request)
-    if (!member) return noData(reply)
-    const { limit, offset } = page(readParams(request), 20)
-    const rows = (
-      subscribedPage.all(member.id, limit, offset) as {
-        billLadingNum: string
-        subscribedAt: number
-        imageUrl: string
-      }[]
-    ).map((row) => ({
-      billLadingNum: row.billLadingNum,
-      time: serviceTime(row.subscribedAt),
-      imageUrl: row.imageUrl,
-    }))
-    const answer = pageReply(rows, offset, countSubscriptions.get(member.id) as number)
-    return answer ? json(reply, answer) : noData(reply)
+  memberRoute({
+    method: 'POST',
+    url: '/mainweb/memFunc/pushConfig/getSubscribe',
+    fields: Type.Object(paging),
+    refuse: noDataRefusal,
+    changes: false,
+    handler: ({ reply, fields, member }) => {
+      const { limit, offset } = page(fields, 20)
+      const rows = q.subscribedPage.all(member.id, limit, offset).map((row) => ({
+        billLadingNum: row.billLadingNum,
+        time: serviceTime(row.subscribedAt),
+        imageUrl: row.imageUrl,
+      }))
+      const answer = pageReply(rows, offset, q.countSubscriptions.get(member.id)!)
+      return answer ? json(reply, answer) : noData(reply)
+    },
   })
 
-  app.get('/mainweb/memFunc/pushConfig/deleteSubscribeMobile', async (request, reply) => {
-    const member = requireMember(request)
-    if (!member) return json(reply, NOT_LOGGED_IN)
-    const billNum = textParam(readParams(request), 'billNum') ?? ''
-    const deleted = unsubscribe.run(member.id, billNum).changes
-    return json(reply, { code: deleted > 0 ? 200 : 404 })
+  memberRoute({
+    method: 'GET',
+    url: '/mainweb/memFunc/pushConfig/deleteSubscribeMobile',
+    fields: Type.Object({ billNum: billField }),
+    refuse: codeRefusal,
+    changes: true,
+    handler: ({ reply, fields, member }) => {
+      const deleted = q.unsubscribe.run(member.id, fields.billNum ?? '').changes
+      return json(reply, { code: deleted > 0 ? 200 : 404 })
+    },
   })
 
-  app.post('/mainweb/memFunc/pushConfig/checkBLNum', async (request, reply) => {
-    const member = requireMember(request)
-    if (!member) return json(reply, NOT_LOGGED_IN)
-    const blNum = textParam(readParams(request), 'blNum') ?? ''
-    if (!BILL_NUM_SHAPE.test(blNum)) return json(reply, { code: 400 })
-    return json(reply, { code: 200, body: subscription.get(member.id, blNum) === undefined })
+  memberRoute({
+    method: 'POST',
+    url: '/mainweb/memFunc/pushConfig/checkBLNum',
+    fields: Type.Object({ blNum: billField }),
+    refuse: codeRefusal,
+    changes: false,
+    handler: ({ reply, fields, member }) => {
+      const blNum = fields.blNum ?? ''
+      if (!BILL_NUM_SHAPE.test(blNum)) return json(reply, { code: 400 })
+      return json(reply, { code: 200, body: q.subscription.get(member.id, blNum) === undefined })
+    },
   })
 
-  app.post('/mainweb/memFunc/pushConfig/getTemplateMobile', async (request, reply) => {
-    const member = requireMember(request)
-    if (!member) return json(reply, NOT_LOGGED_IN)
-    const found = template.get(member.id) as { pushConditon: string; pushWay: string } | undefined
-    return found ? json(reply, found) : noData(reply)
+  memberRoute({
+    method: 'POST',
+    url: '/mainweb/memFunc/pushConfig/getTemplateMobile',
+    fields: Type.Object({}),
+    refuse: codeRefusal,
+    changes: false,
+    handler: ({ reply, member }) => {
+      const found = q.template.get(member.id)
+      return found ? json(reply, found) : noData(reply)
+    },
   })
 
-  app.post('/mainweb/memFunc/pushConfig/savePushConfigMobile', async (request, reply) => {
-    const member = requireMember(request)
-    if (!member) return json(reply, NOT_LOGGED_IN)
-    const params = readParams(request)
-    const blNum = textParam(params, 'blNum') ?? ''
-    if (!BILL_NUM_SHAPE.test(blNum)) return json(reply, { code: 400 })
-    const remark = fieldText(params, 'remark', REMARK_MAX)
-    const values = [
-      fieldText(params, 'condiDetail', TEXT_MAX),
-      fieldText(params, 'wayDetail', TEXT_MAX),
-      remark,
-      fieldText(params, 'time', 100),
-      fieldText(params, 'imageUrl', TEXT_MAX),
-    ]
-    if (subscription.get(member.id, blNum) !== undefined) return json(reply, { code: 409 })
-    subscribe.run(member.id, blNum, ...values, clock())
-    return json(reply, { code: 200 })
+  // Every field within its limit, or the form hears a code and says that saving failed.
+  memberRoute({
+    method: 'POST',
+    url: '/mainweb/memFunc/pushConfig/savePushConfigMobile',
+    fields: Type.Object({
+      blNum: billField,
+      wayDetail: field(TEXT_MAX),
+      condiDetail: field(TEXT_MAX),
+      remark: field(REMARK_MAX),
+      time: field(100),
+      imageUrl: field(TEXT_MAX),
+    }),
+    refuse: codeRefusal,
+    changes: true,
+    handler: ({ reply, fields, member }) => {
+      const blNum = fields.blNum ?? ''
+      if (!BILL_NUM_SHAPE.test(blNum)) return json(reply, { code: 400 })
+      if (q.subscription.get(member.id, blNum) !== undefined) return json(reply, { code: 409 })
+      q.subscribe.run(
+        member.id,
+        blNum,
+        fields.condiDetail ?? '',
+        fields.wayDetail ?? '',
+        fields.remark ?? '',
+        fields.time ?? '',
+        fields.imageUrl ?? '',
+        clock(),
+      )
+      return json(reply, { code: 200 })
+    },
   })
 
   if (testMode) {

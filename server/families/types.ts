@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CheckCredentials } from '../credentials'
 import type { Db } from '../db'
 import type { Fixture } from '../fixture'
+import type { routesOf } from '../routes'
 import type { Sessions } from '../sessions'
 import type { Settings } from '../settings'
 
@@ -13,6 +14,12 @@ export interface FamilyDeps {
   sessions: Sessions
   checkCredentials: CheckCredentials
   testMode: boolean
+  /** The sandbox payment gateway is mounted (demo and test modes). */
+  sandboxPayments: boolean
+  /** Listeners told of each payment the gateway's signed notify confirms, by its order number. */
+  paymentConfirmed: Array<(tradeNo: string) => void>
+  /** `memberRoute` and `openRoute`: every operation is declared through them. */
+  routes: ReturnType<typeof routesOf>
 }
 
 /** One route family: its tables, its fixture sections and its routes. */

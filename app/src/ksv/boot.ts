@@ -30,6 +30,7 @@ import { appConfig } from './common/config'
 import type { AppContext } from './common/context'
 import { createMainScreen } from './main'
 import type { MainModel } from './main/model'
+import { reportPaidOrdersAtStart } from './pushistory/warning/paidOrders'
 import { SHELL_PAGES, screenLoaders } from './screens'
 
 declare const __APP_VERSION__: string
@@ -134,4 +135,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   platform.pushNotices.onOpened((serialNumber) => {
     if (serialNumber !== null) shell.showPage('pushin', { alert: serialNumber })
   })
+
+  // Payments the service has not acknowledged are reported again at every start.
+  reportPaidOrdersAtStart(ctx)
 }

@@ -39,6 +39,26 @@ describe('修改密码', () => {
     expect(t.service.sent).toEqual([])
   })
 
+  it('a locked account says so, on leaving the input and at the change, and sends no change', async () => {
+    const t = setup({ json: { resultCode: 400 } })
+    t.type('old-pass1', 'newpass1', 'newpass1')
+    await t.run(() => t.model.checkOldPass())
+    await t.run(() => t.model.saveBtnClick())
+    expect(t.messages()).toEqual([
+      [undefined, '登录失败次数太多，请稍后重试!'],
+      [undefined, '登录失败次数太多，请稍后重试!'],
+    ])
+    expect(t.service.to(RESET)).toEqual([])
+  })
+
+  it('a change refused because the account locked meanwhile says so', async () => {
+    const t = setup({ json: { resultCode: 100 } }, { json: { resultCode: 423 } })
+    t.type('old-pass1', 'newpass1', 'newpass1')
+    await t.run(() => t.model.saveBtnClick())
+    expect(t.ui.hints).toEqual([{ message: '登录失败次数太多，请稍后重试!', type: 'warning', delay: 1000 }])
+    expect(t.closed).toEqual([])
+  })
+
   it('a wrong old password, found on leaving the input, still stops the change', async () => {
     const t = setup({ json: { resultCode: 200 } })
     t.type('bad-old1', 'newpass1', 'newpass1')

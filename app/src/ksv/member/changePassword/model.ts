@@ -5,6 +5,8 @@ import type { AppContext } from '../../common/context'
 import { member } from '../../common/reply'
 
 const WRONG_OLD = '旧密码输入不正确,请重新输入!'
+/** The service locks the account after too many wrong passwords; the login screen says it the same way. */
+const LOCKED = '登录失败次数太多，请稍后重试!'
 
 /** The change-password screen: local tests, the old password confirmed by the service, then the change. */
 export class ChangePasswordModel {
@@ -31,6 +33,7 @@ export class ChangePasswordModel {
       params: { password },
       success: (reply) => {
         if (member(reply, 'resultCode') === 200) this.alert(WRONG_OLD)
+        else if (member(reply, 'resultCode') === 400) this.alert(LOCKED)
         else onRight?.()
       },
     })
@@ -61,7 +64,8 @@ export class ChangePasswordModel {
       params: { password: newPwd },
       success: (reply) => {
         if (member(reply, 'resultCode') !== 100) {
-          this.ctx.ui.hint('密码修改失败，请稍后重试!', { type: 'warning', delay: 1000 })
+          const locked = member(reply, 'resultCode') === 423
+          this.ctx.ui.hint(locked ? LOCKED : '密码修改失败，请稍后重试!', { type: 'warning', delay: 1000 })
           return
         }
         // The stored password follows the change, so the next automatic login is not refused.

@@ -248,7 +248,7 @@ async function readyToPay(payment: PaymentBridge, amount = '30.00') {
     .on(OUT_TIME, { text: 'true' })
     .on(MONEY, { text: amount })
     .on(RETURN_URL, { none: true })
-    .on(PAID, { none: true })
+    .on(PAID, { json: { code: 200 } })
     .on(CANCEL, { none: true })
   await t.open()
   await t.run(() => t.model.zhifu_cilck(t.model.waringdata.rows.value[0]!))

@@ -7,6 +7,7 @@ import type { Params } from '../../common/channels'
 import type { AppContext } from '../../common/context'
 import { member } from '../../common/reply'
 import { noticeButtons } from './buttons'
+import { newTradeNo, PaidOrders, reportPaidOrder, type PaidOrder } from './paidOrders'
 
 export const NOTICE_COLUMNS = [
   'createTimeStr',
@@ -60,13 +61,15 @@ export class WarningModel {
 
   /** A payment runs from the Alipay tap until its outcome has been reported. */
   private paying = false
-  private orders = 0
+  /** Paid orders the service has not acknowledged yet: reported again until it has. */
+  private readonly paidOrders: PaidOrders
 
   constructor(
     private readonly ctx: AppContext,
     private readonly receiver: ScreenReceiver,
   ) {
     this.windowDialog1 = ctx.dialog('search/boxdata')
+    this.paidOrders = new PaidOrders(ctx.store)
     this.waringdata.onRefresh(() => this.customrefreshcilck())
   }
 
@@ -77,6 +80,9 @@ export class WarningModel {
     this.id = idOf(member(params, 'id'))
     this.memid = this.ctx.store.get('memId') ?? ''
     this.title.value = this.billNum
+    // Payments of this bill that the service has not acknowledged are reported again first.
+    for (const order of this.paidOrders.all().filter((o) => o.billNum === this.billNum))
+      await reportPaidOrder(this.ctx, this.paidOrders, order)
     await this.customrefreshcilck()
     const outcome = await this.ctx.channels.getBlocking(
       `${PATH}/getPushId`,
@@ -159,6 +165,11 @@ export class WarningModel {
   async zhifu_cilck(row: Row): Promise<void> {
     if (!noticeButtons(row).enabled) return
     this.rowinfo_zf = row.releasePushInfoId
+    // Paid already, only not acknowledged: the Alipay tap reports it again, never cancels it.
+    if (this.paidOrders.forNotice(this.billNum, this.rowinfo_zf)) {
+      this.popOver2.value = true
+      return
+    }
     const outcome = await this.ctx.channels.getBlocking(
       `${PATH}/checkPayOutTime`,
       { memId: this.memid, billNum: this.billNum },
@@ -190,10 +201,12 @@ export class WarningModel {
     this.popOver2.value = false
   }
 
-  but_zfb_cilck(): void {
+  but_zfb_cilck(): void | Promise<void> {
     if (!this.ctx.payment.available()) return
     // One payment at a time: a second tap while one runs would be a second charge.
     if (this.paying) return
+    const unacknowledged = this.paidOrders.forNotice(this.billNum, this.rowinfo_zf)
+    if (unacknowledged) return this.reportPaid(unacknowledged)
     this.paying = true
     let amountArrived = false
     void this.ctx.channels
@@ -219,7 +232,15 @@ export class WarningModel {
   }
 
   private startPayment(amount: string): void {
-    const tradeNo = this.newTradeNo()
+    const tradeNo = newTradeNo()
+    // The report names what this order was made for, whatever the screen shows when the app returns.
+    const paid: PaidOrder = {
+      orderNum: tradeNo,
+      billNum: this.billNum,
+      id: this.id ?? null,
+      memId: this.memid,
+      pushId: this.rowinfo_zf ?? null,
+    }
     const order = orderText({
       seller: this.ctx.config.alipaySeller,
       subject: 'Kestrova',
@@ -243,26 +264,15 @@ export class WarningModel {
     }
     this.ctx.payment.pay(
       order,
-      (resultStatus) => once(() => this.payResult(tradeNo, resultStatus)),
+      (resultStatus) => once(() => this.payResult(paid, resultStatus)),
       () => once(() => this.payError()),
     )
   }
 
-  private async payResult(tradeNo: string, resultStatus: unknown): Promise<void> {
+  private async payResult(paid: PaidOrder, resultStatus: unknown): Promise<void> {
     if (Number.parseInt(String(resultStatus), 10) === 9000) {
-      const outcome = await this.ctx.channels.getBlocking(
-        `${PATH}/paySuccessAddInfo`,
-        {
-          payType: 'zfb',
-          orderNum: tradeNo,
-          id: this.id,
-          billNum: this.billNum,
-          memId: this.memid,
-          pushId: this.rowinfo_zf,
-        },
-        'text',
-      )
-      if (outcome.kind !== 'failed') await this.hideAndReloadNow()
+      this.paidOrders.add(paid)
+      await this.reportPaid(paid)
       return
     }
     this.ctx.ui.hint('支付失败')
@@ -306,11 +316,7 @@ export class WarningModel {
     await this.customrefreshcilck()
   }
 
-  private newTradeNo(): string {
-    this.orders += 1
-    const random = Math.floor(Math.random() * 1e6)
-      .toString()
-      .padStart(6, '0')
-    return `KSV${this.ctx.clock.now()}${String(this.orders).padStart(3, '0')}${random}`
+  private async reportPaid(order: PaidOrder): Promise<void> {
+    if (await reportPaidOrder(this.ctx, this.paidOrders, order)) await this.hideAndReloadNow()
   }
 }

@@ -1,0 +1,119 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type Static, type TObject } from 'typebox'
+import { json, noData, readParams, text, type SessionMember } from './http'
+import type { Settings } from './settings'
+
+/**
+ * A field as the client sends it: a text (a JSON number of the channel form arrives as its decimal text,
+ * a JSON null as the empty text). Leaving it out is allowed; the operation decides what that means.
+ */
+export const field = (maxLength: number, options: { pattern?: string } = {}) =>
+  Type.Optional(Type.String({ maxLength, ...options }))
+
+/**
+ * The answer of a route that refuses, in the form its caller reads: a JSON body for the refusal code,
+ * a text, or undefined for "no data".
+ */
+export type Refusal = (code: number) => unknown
+
+export const codeRefusal: Refusal = (code) => ({ code })
+export const resultCodeRefusal: Refusal = (code) => ({ resultCode: code })
+export const noDataRefusal: Refusal = () => undefined
+
+/** Refusal codes: no session, a field outside its schema, a request from another site. */
+export const NO_SESSION = 401
+export const INVALID = 400
+export const CROSS_SITE = 403
+
+interface RouteSpec<S extends TObject, M> {
+  method: 'GET' | 'POST'
+  url: string
+  /** Every field the operation reads, with its limits: what is not declared here is not read. */
+  fields: S
+  refuse: Refusal
+  /** Changes state: refused when another site sends it. */
+  changes: boolean
+  /** Requests per address and window, for operations that can be used to list members or pile up rows. */
+  rateLimit?: { max: number; timeWindow: number }
+  handler(call: {
+    request: FastifyRequest
+    reply: FastifyReply
+    fields: Static<S>
+    member: M
+  }): Promise<unknown> | unknown
+}
+
+/**
+ * A request sent by a page of another site. Browsers name the sender in `Sec-Fetch-Site` (and in
+ * `Origin` for most requests); a client that sends neither header is no browser acting for someone.
+ * A request the member typed or bookmarked ("none") is the member's own.
+ */
+export function fromAnotherSite(
+  request: FastifyRequest,
+  settings: Pick<Settings, 'allowedOrigins'>,
+): boolean {
+  const origin = request.headers.origin
+  if (origin !== undefined && settings.allowedOrigins.includes(origin)) return false
+  const site = request.headers['sec-fetch-site']
+  if (site !== undefined) return site !== 'same-origin' && site !== 'none'
+  if (origin === undefined) return false
+  try {
+    const from = new URL(origin)
+    // The Host header carries a default port only sometimes: compare both the way an address is read.
+    return from.host !== new URL(`${from.protocol}//${request.headers.host ?? ''}`).host
+  } catch {
+    return true
+  }
+}
+
+function refusal(reply: FastifyReply, refuse: Refusal, code: number): FastifyReply {
+  const body = refuse(code)
+  if (body === undefined) return noData(reply)
+  return typeof body === 'string' ? text(reply, body) : json(reply, body)
+}
+
+function register<S extends TObject>(
+  app: FastifyInstance,
+  settings: Settings,
+  spec: RouteSpec<S, SessionMember | null>,
+  sessionRequired: boolean,
+): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    method: spec.method,
+    url: spec.url,
+    schema: spec.method === 'GET' ? { querystring: spec.fields } : { body: spec.fields },
+    attachValidation: true,
+    config: spec.rateLimit ? { rateLimit: spec.rateLimit } : {},
+    onRequest: async (request, reply) => {
+      if (spec.changes && fromAnotherSite(request, settings)) return refusal(reply, spec.refuse, CROSS_SITE)
+    },
+    // The channel form carries its fields as JSON in `params`: the schema checks them merged with the
+    // plain fields, so both forms meet the same limits.
+    preValidation: async (request) => {
+      const params = readParams(request)
+      if (spec.method === 'GET') request.query = params as never
+      else request.body = params as never
+    },
+    handler: async (request, reply) => {
+      if (sessionRequired && !request.member) return refusal(reply, spec.refuse, NO_SESSION)
+      if (request.validationError) return refusal(reply, spec.refuse, INVALID)
+      const fields = (spec.method === 'GET' ? request.query : request.body) as Static<S>
+      return spec.handler({ request, reply, fields, member: request.member })
+    },
+  })
+}
+
+/** Routes of a family, with the settings they check against. */
+export function routesOf(app: FastifyInstance, settings: Settings) {
+  return {
+    /** An operation for the member of the request's live session; without one it refuses with 401. */
+    memberRoute<S extends TObject>(spec: RouteSpec<S, SessionMember>): void {
+      register(app, settings, spec as RouteSpec<S, SessionMember | null>, true)
+    },
+    /** An operation anyone may call; `member` is the session's member when there is one. */
+    openRoute<S extends TObject>(spec: RouteSpec<S, SessionMember | null>): void {
+      register(app, settings, spec, false)
+    },
+  }
+}

@@ -1,0 +1,227 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { demoFixture } from './demo/index'
+import { Client, member, testApp } from './testSupport'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+const demoMember = { userName: '13800138000', password: 'demo-pass' }
+
+async function demo(options = {}) {
+  ;({ app } = await testApp({ fixture: demoFixture(demoMember.password), ...options }))
+  const phone = new Client(app)
+  expect((await phone.login(demoMember.userName, demoMember.password)).json()).toMatchObject({ code: 200 })
+  return phone
+}
+
+const get = (
+  phone: Client,
+  url: string,
+  query: Record<string, string>,
+  headers: Record<string, string> = {},
+) => phone.send({ method: 'GET', url: `${url}?${new URLSearchParams(query).toString()}`, headers })
+
+describe('security headers', () => {
+  it('every reply carries the policy; API replies are never cached', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-csp-'))
+    const inline = 'location.replace("ksv/index.html")'
+    writeFileSync(
+      join(folder, 'index.html'),
+      `<script>${inline}</script><script type="module" src="a.js"></script>`,
+    )
+    try {
+      const phone = await demo({ staticDir: folder })
+      const page = await app.inject('/index.html')
+      const policy = String(page.headers['content-security-policy'])
+      const { createHash } = await import('node:crypto')
+      const hash = createHash('sha256').update(inline).digest('base64')
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`)
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).toContain("default-src 'self'")
+      expect(policy).not.toContain('unsafe-eval')
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
+      expect(page.headers['x-content-type-options']).toBe('nosniff')
+      expect(page.headers['referrer-policy']).toBe('same-origin')
+      expect(page.headers['x-frame-options']).toBe('DENY')
+
+      const info = await phone.channel('/mainweb/member/getMineInfo')
+      expect(info.headers['cache-control']).toBe('no-store')
+      expect(info.headers['x-content-type-options']).toBe('nosniff')
+      expect(info.headers['strict-transport-security']).toBeUndefined()
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('behind HTTPS the setting marks the cookies Secure and sends HSTS', async () => {
+    ;({ app } = await testApp({ settings: { secureCookies: true } }))
+    const login = await new Client(app).login(member.userName, member.password)
+    for (const name of ['KSVSESSION', 'KSVDEVICE'])
+      expect(login.cookies.find((c) => c.name === name)).toMatchObject({ secure: true, sameSite: 'Strict' })
+    expect(login.headers['strict-transport-security']).toMatch(/max-age=/)
+    expect(String(login.headers['content-security-policy'])).toContain('upgrade-insecure-requests')
+  })
+})
+
+describe('bad input', () => {
+  it('the 404 reply repeats nothing of the request', async () => {
+    ;({ app } = await testApp())
+    const response = await app.inject('/mainweb/member/noSuchThing?password=Quay-Secret-4711')
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('Quay-Secret')
+    expect(response.body).not.toContain('noSuchThing')
+  })
+
+  it('a malformed notify address is refused with 400 and kept out of the log', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    ;({ app } = await testApp({ logger: { stream } }))
+    const order = new URLSearchParams({
+      seller: 'sandbox-seller@kestrova.example',
+      price: '30.00',
+      tradeNo: 'KSVBADURL0001',
+      notifyUrl: 'http://[MARKER-4711',
+    }).toString()
+    const response = await new Client(app).fields('/alipayProxy/sandbox/pay', { order })
+    expect(response.statusCode).toBe(400)
+    expect(lines.join('')).not.toContain('MARKER-4711')
+  })
+
+  it('a remark over 500 characters is answered with a code, so the form says that saving failed', async () => {
+    const phone = await demo()
+    const save = (remark: string, blNum: string) =>
+      phone.channel('/mainweb/memFunc/pushConfig/savePushConfigMobile', {
+        blNum,
+        wayDetail: '002',
+        condiDetail: 'TS00100',
+        remark,
+        time: '',
+        imageUrl: 'ksv/img/1.png',
+      })
+    const long = await save('备'.repeat(501), 'KSVNEW000001')
+    expect([long.statusCode, long.json()]).toEqual([200, { code: 400 }])
+    expect((await save('备'.repeat(500), 'KSVNEW000001')).json()).toEqual({ code: 200 })
+  })
+
+  it('the search history keeps real bill numbers only, and the newest 50 of them', async () => {
+    const phone = await demo()
+    const search = (billNum: string) => phone.channel('/mainweb/boxinfo/queryPremanList', { billNum })
+    await search('A'.repeat(31))
+    await search('KSV B2612')
+    await search('x'.repeat(60))
+    for (let n = 0; n < 60; n++) await search(`KSVH${String(n).padStart(8, '0')}`)
+    const history = (await phone.channel('/mainweb/boxinfo/queryHistoryData')).json().body as string[]
+    expect(history).toHaveLength(50)
+    expect(history[0]).toBe('KSVH00000059')
+    expect(history.at(-1)).toBe('KSVH00000010')
+    expect(history.every((bill) => /^[A-Za-z0-9]{1,30}$/.test(bill))).toBe(true)
+  })
+})
+
+// The member is logged in on the app's origin; another site's page sends the browser to each route.
+const STATE_CHANGING_GETS: Array<{ url: string; query: Record<string, string> }> = [
+  { url: '/mainweb/memFunc/pushConfig/deleteSubscribeMobile', query: { billNum: 'KSVB26120001' } },
+  { url: '/mainweb/memFunc/pushConfig/updateMsgStatus', query: { billNum: 'KSVB26120002' } },
+  { url: '/mainweb/earlyWarningNew/changeYJStatus', query: { billNum: 'KSVB26120001', memId: '1' } },
+  {
+    url: '/mainweb/earlyWarningNew/consultByMobile',
+    query: {
+      id: '101',
+      billNum: 'KSVB26120001',
+      memId: '1',
+      userName: 'x',
+      mobileNum: '13912345678',
+      pushId: '1012',
+    },
+  },
+  {
+    url: '/mainweb/earlyWarningNew/cancel',
+    query: {
+      id: '102',
+      billNum: 'KSVB26120002',
+      memId: '1',
+      pushId: '1021',
+      consultId: '1021',
+      reason: '取消支付',
+    },
+  },
+  {
+    url: '/mainweb/earlyWarningNew/paySuccessAddInfo',
+    query: {
+      payType: 'zfb',
+      orderNum: 'KSVCROSS00001',
+      id: '102',
+      billNum: 'KSVB26120002',
+      memId: '1',
+      pushId: '1021',
+    },
+  },
+]
+
+function snapshot(): string {
+  const db = app.kestrova.db
+  const tables = [
+    'subscriptions',
+    'push_deliveries',
+    'warnings',
+    'warning_notices',
+    'consultations',
+    'order_claims',
+  ]
+  return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+}
+
+describe('requests from another site', () => {
+  it.each<{ case: string; headers: Record<string, string> }>([
+    { case: 'Sec-Fetch-Site cross-site', headers: { 'sec-fetch-site': 'cross-site' } },
+    { case: 'Sec-Fetch-Site same-site', headers: { 'sec-fetch-site': 'same-site' } },
+    { case: 'another Origin', headers: { origin: 'https://evil.example' } },
+    { case: 'an opaque Origin', headers: { origin: 'null' } },
+  ])('with $case every state-changing GET is refused and changes nothing', async ({ headers }) => {
+    const phone = await demo()
+    const before = snapshot()
+    for (const { url, query } of STATE_CHANGING_GETS) {
+      const response = await get(phone, url, query, headers)
+      expect([url, response.statusCode, response.json()]).toEqual([url, 200, { code: 403 }])
+    }
+    expect(snapshot()).toBe(before)
+  })
+
+  it('the same routes run for the app itself, a typed address and a client that is no browser', async () => {
+    const phone = await demo()
+    const host = { host: 'localhost:80' }
+    for (const headers of <Record<string, string>[]>[
+      { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80', ...host },
+      { 'sec-fetch-site': 'none' },
+      { origin: 'http://localhost:80', ...host },
+    ]) {
+      const response = await get(phone, STATE_CHANGING_GETS[2]!.url, STATE_CHANGING_GETS[2]!.query, headers)
+      expect(response.json()).toEqual({ code: 200 })
+    }
+    const before = snapshot()
+    expect((await get(phone, STATE_CHANGING_GETS[0]!.url, STATE_CHANGING_GETS[0]!.query)).json()).toEqual({
+      code: 200,
+    })
+    expect(snapshot()).not.toBe(before)
+  })
+
+  it('an origin the deployment allows (a native shell) is accepted', async () => {
+    const phone = await demo({ settings: { allowedOrigins: ['capacitor://localhost'] } })
+    const { url, query } = STATE_CHANGING_GETS[2]!
+    expect(
+      (
+        await get(phone, url, query, { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' })
+      ).json(),
+    ).toEqual({ code: 200 })
+  })
+})

@@ -1,0 +1,78 @@
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Settings } from './settings'
+
+const inlineScript = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
+
+/**
+ * Digests of the scripts written into the built pages themselves (the start page forwards inline, so
+ * that a slow phone waits for no script file): the policy admits exactly these and files of the origin.
+ */
+export function inlineScriptHashes(staticDir: string | undefined): string[] {
+  if (!staticDir || !existsSync(staticDir) || !statSync(staticDir).isDirectory()) return []
+  const pages: string[] = []
+  const walk = (dir: string, depth: number) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name)
+      if (statSync(path).isDirectory()) {
+        if (depth < 3 && name !== 'assets') walk(path, depth + 1)
+      } else if (name.endsWith('.html')) pages.push(path)
+    }
+  }
+  walk(staticDir, 0)
+  const hashes = new Set<string>()
+  for (const page of pages) {
+    for (const match of readFileSync(page, 'utf8').matchAll(inlineScript)) {
+      if (match[1]!.trim() === '') continue
+      hashes.add(`'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`)
+    }
+  }
+  return [...hashes].sort()
+}
+
+/** Security headers on every reply, no caching of API replies, and a 404 that repeats nothing of the request. */
+export async function registerWebDefences(
+  app: FastifyInstance,
+  settings: Settings,
+  staticDir: string | undefined,
+): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(staticDir)],
+        // The component kit and the pages set style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(settings.secureCookies ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: settings.secureCookies ? { maxAge: 180 * 24 * 3600 } : false,
+  })
+
+  // API replies carry member data (an identity number among them): no cache may keep them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/mainweb/') || request.url.startsWith('/alipayProxy/'))
+      reply.header('cache-control', 'no-store')
+    return payload
+  })
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ statusCode: 404, error: 'Not Found' })),
+  )
+}
