@@ -291,18 +291,48 @@ export function createTestContext(options: TestContextOptions = {}) {
       name,
       onResult,
     )
+    return screenUnderTest(dialog, stack.dialogs, () => model, name)
+  }
+
+  /** The shell page under test, shown as the shell shows it: each showing an opening of its own. */
+  function mountPage<M extends object>(
+    name: string,
+    build: (receiver: ScreenReceiver<never> & ScreenReceiver<unknown>) => M,
+  ) {
+    let model: M | undefined
+    const pageShell = new Shell(stack, thread, {
+      [name]: async (receiver) => {
+        model = build(receiver as ScreenReceiver<never> & ScreenReceiver<unknown>)
+        return { name, model: markRaw(model) as ScreenInstance['model'], page: markRaw({}) }
+      },
+    })
+    return screenUnderTest(
+      { open: (data?: unknown) => pageShell.showPage(name, data) },
+      stack.pages,
+      () => model,
+      name,
+    )
+  }
+
+  function screenUnderTest<M extends object>(
+    opener: { open(data?: unknown): void },
+    layers: ScreenStack['pages'],
+    current: () => M | undefined,
+    name: string,
+  ) {
     const closed = new Opening(name)
     closed.end()
-    const opening = () => stack.dialogs.find((layer) => layer.instance.model === model)?.opening ?? closed
+    const opening = () => layers.find((layer) => layer.instance.model === current())?.opening ?? closed
     return {
       get model(): M {
+        const model = current()
         if (!model) throw new Error(`${name} was never opened`)
         return model
       },
       /** Opens the screen (from the app's own scope) and hands it `data`. */
-      open: (data?: unknown) => thread.post(() => dialog.open(data)),
+      open: (data?: unknown) => thread.post(() => opener.open(data)),
       tap: (handler: (model: M) => void | Promise<void>) =>
-        thread.post(() => handler(model!), new Scope(opening())),
+        thread.post(() => handler(current()!), new Scope(opening())),
       isOpen: () => opening() !== closed,
     }
   }
@@ -321,6 +351,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     run,
     settle,
     mount,
+    mountPage,
     thread,
     errors,
   }

@@ -365,6 +365,33 @@ describe('paying', () => {
     },
   )
 
+  it('an outcome that comes after the member left for another bill is reported as ordered and reloads nothing there', async () => {
+    const payment = scriptedPayment('later')
+    const t = setup({ notices: payable(), payment: payment.bridge })
+    t.service
+      .on(OUT_TIME, { text: 'true' })
+      .on(MONEY, { text: '30.00' })
+      .on(RETURN_URL, { none: true })
+      .on(PAID, { json: { code: 200 } })
+    const screen = t.mountPage('waring', (receiver) => new WarningModel(t.ctx, receiver))
+    screen.open({ billNum: 'KSVB26120001', id: 101 })
+    await t.thread.idle()
+    screen.tap((m) => m.zhifu_cilck(m.waringdata.rows.value[0]!))
+    screen.tap((m) => m.but_zfb_cilck())
+    await t.thread.idle()
+    screen.tap((m) => m.backclick())
+    screen.open({ billNum: 'KSVB26120002', id: 102 })
+    await t.thread.idle()
+    const before = t.service.to(CONTENT).length
+    payment.waiting[0]!.onResult('9000')
+    await t.thread.idle()
+    expect(t.service.to(PAID).map((r) => [r.fields.billNum, r.fields.id, r.fields.pushId])).toEqual([
+      ['KSVB26120001', '11', '501'],
+    ])
+    expect(t.service.to(CONTENT).length).toBe(before)
+    expect(screen.model.billNum).toBe('KSVB26120002')
+  })
+
   it('without a payment app the Alipay choice sends nothing', async () => {
     const t = setup({ notices: payable() })
     await t.open()

@@ -59,8 +59,6 @@ export class WarningModel {
   readonly input2 = shallowRef('')
   readonly windowDialog1
 
-  /** A payment runs from the Alipay tap until its outcome has been reported. */
-  private paying = false
   /** Paid orders the service has not acknowledged yet: reported again until it has. */
   private readonly paidOrders: PaidOrders
 
@@ -186,14 +184,18 @@ export class WarningModel {
     )
   }
 
+  /** Sends once: a second tap while the cancel is on its way does nothing. */
   cancel_cilck(row: Row): void {
     if (!noticeButtons(row).enabled) return
-    void this.ctx.channels.get(
-      `${PATH}/cancel`,
-      this.cancelFields(row.releasePushInfoId, '取消支付'),
-      'text',
-      () => this.ctx.thread.post(() => this.customrefreshcilck()),
-    )
+    void this.ctx.thread.once('cancel', () => {
+      const reload = this.ctx.thread.bind(() => this.customrefreshcilck())
+      void this.ctx.channels.get(
+        `${PATH}/cancel`,
+        this.cancelFields(row.releasePushInfoId, '取消支付'),
+        'text',
+        reload,
+      )
+    })
   }
 
   /** A tap outside the payment choice closes it. */
@@ -201,34 +203,26 @@ export class WarningModel {
     this.popOver2.value = false
   }
 
+  /**
+   * One payment at a time: from the tap until the payment app's outcome has been reported, a second
+   * tap would be a second charge and does nothing.
+   */
   but_zfb_cilck(): void | Promise<void> {
     if (!this.ctx.payment.available()) return
-    // One payment at a time: a second tap while one runs would be a second charge.
-    if (this.paying) return
-    const unacknowledged = this.paidOrders.forNotice(this.billNum, this.rowinfo_zf)
-    if (unacknowledged) return this.reportPaid(unacknowledged)
-    this.paying = true
-    let amountArrived = false
-    void this.ctx.channels
-      .get(`${PATH}/getBillNumMoney`, { billNum: this.billNum, memId: this.memid }, 'text', (amount) => {
-        amountArrived = true
-        this.afterAmount(typeof amount === 'string' ? amount : '')
-      })
-      .then(() => {
-        if (!amountArrived) this.ctx.thread.post(() => void (this.paying = false))
-      })
+    return this.ctx.thread.once('pay', () => {
+      const unacknowledged = this.paidOrders.forNotice(this.billNum, this.rowinfo_zf)
+      if (unacknowledged) return this.reportPaid(unacknowledged)
+      void this.ctx.channels.get(
+        `${PATH}/getBillNumMoney`,
+        { billNum: this.billNum, memId: this.memid },
+        'text',
+        (amount) => this.afterAmount(typeof amount === 'string' ? amount : ''),
+      )
+    })
   }
 
   private afterAmount(amount: string): void {
-    let started = false
-    void this.ctx.channels
-      .get(`${PATH}/getReturnUrl`, {}, 'text', () => {
-        started = true
-        this.startPayment(amount)
-      })
-      .then(() => {
-        if (!started) this.ctx.thread.post(() => void (this.paying = false))
-      })
+    void this.ctx.channels.get(`${PATH}/getReturnUrl`, {}, 'text', () => this.startPayment(amount))
   }
 
   private startPayment(amount: string): void {
@@ -250,48 +244,50 @@ export class WarningModel {
       timeout: '30m',
       notifyUrl: this.ctx.config.alipayNotifyUrl,
     })
+    const cancelled = this.cancelFields(this.rowinfo_zf, '支付失败')
+    // The payment app answers from outside: its outcome is reported whatever the member has done
+    // meanwhile (in the app's own scope, with the state captured above), and shown only on the
+    // opening that made the order, which it reloads; the tap's action waits for it.
+    const release = this.ctx.thread.holdAction()
+    const reload = this.ctx.thread.bind(() => this.hideAndReloadNow())
     let reported = false
-    const once = (task: () => Promise<void>) => {
+    const outcome = (report: () => Promise<boolean>) => {
       if (reported) return
       reported = true
       this.ctx.thread.post(async () => {
         try {
-          await task()
+          if (await report()) reload()
         } finally {
-          this.paying = false
+          release()
         }
       })
     }
     this.ctx.payment.pay(
       order,
-      (resultStatus) => once(() => this.payResult(paid, resultStatus)),
-      () => once(() => this.payError()),
+      (resultStatus) => outcome(() => this.payResult(paid, cancelled, resultStatus)),
+      () => outcome(() => this.payError(cancelled)),
     )
   }
 
-  private async payResult(paid: PaidOrder, resultStatus: unknown): Promise<void> {
+  /** Reports the payment app's outcome; true when the screen is to show it (reload its notices). */
+  private async payResult(paid: PaidOrder, cancelled: Params, resultStatus: unknown): Promise<boolean> {
     if (Number.parseInt(String(resultStatus), 10) === 9000) {
       this.paidOrders.add(paid)
-      await this.reportPaid(paid)
-      return
+      return reportPaidOrder(this.ctx, this.paidOrders, paid)
     }
     this.ctx.ui.hint('支付失败')
-    const outcome = await this.ctx.channels.getBlocking(
-      `${PATH}/cancel`,
-      this.cancelFields(this.rowinfo_zf, '支付失败'),
-      'text',
-    )
-    if (outcome.kind !== 'failed') await this.hideAndReloadNow()
+    const outcome = await this.ctx.channels.getBlocking(`${PATH}/cancel`, cancelled, 'text')
+    return outcome.kind !== 'failed'
   }
 
-  private async payError(): Promise<void> {
+  private async payError(cancelled: Params): Promise<boolean> {
     this.ctx.ui.hint('失败')
     const outcome = await this.ctx.channels.getBlocking(
       `${PATH}/cancel`,
-      { ...this.cancelFields(this.rowinfo_zf, '支付失败'), buttonStatus: 0, pushStatus: 1 },
+      { ...cancelled, buttonStatus: 0, pushStatus: 1 },
       'text',
     )
-    if (outcome.kind !== 'failed') await this.hideAndReloadNow()
+    return outcome.kind !== 'failed'
   }
 
   private cancelFields(pushId: Id, reason: string): Params {
@@ -305,10 +301,10 @@ export class WarningModel {
     }
   }
 
-  /** From a reply handler: the reload waits for its reply, so it runs as a task of its own. */
+  /** From a reply handler: the reload waits for its reply, so it runs as a task of its own, on this opening. */
   private hideAndReload(): void {
     this.popOver2.value = false
-    this.ctx.thread.post(() => this.customrefreshcilck())
+    this.ctx.thread.bind(() => this.customrefreshcilck())()
   }
 
   private async hideAndReloadNow(): Promise<void> {
