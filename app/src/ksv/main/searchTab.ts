@@ -1,3 +1,4 @@
+import { BILL_NUM_PATTERN } from '../common/billNumber'
 import { shallowRef } from 'vue'
 import { RowSet } from '../../framework/rowSet'
 import { buildTable, text, type Row } from '../../framework/tableReply'
@@ -5,7 +6,6 @@ import type { AppContext } from '../common/context'
 import type { MainModel } from './model'
 
 const HISTORY_KEY = 'sr'
-export const BILL_NUM_PATTERN = /^([a-zA-Z0-9]){1,30}$/
 
 /** The search tab: a bill number in, the local search history under `sr`, the shipment data out. */
 export class SearchTab {

@@ -4,7 +4,7 @@ import { arbitraryAnswer, arbitraryObject, arbitraryTable, RUNS } from '../../te
 import { createTestContext, type Answer } from '../../testing/harness'
 import { MESSAGE_COLUMNS } from '../main/messageTab'
 import { MainModel, TAB_PAGES } from '../main/model'
-import { BILL_NUM_PATTERN } from '../main/searchTab'
+import { BILL_NUM_PATTERN } from '../common/billNumber'
 import { WARNING_COLUMNS } from '../main/warningTab'
 
 const PATHS = {

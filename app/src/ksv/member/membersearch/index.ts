@@ -1,4 +1,4 @@
-import HistorySearchPage from '../../search/membersearch/HistorySearchPage.vue'
+import HistorySearchPage from '../../common/memberHistory/HistorySearchPage.vue'
 import { MemberSearchModel } from './model'
 import { defineScreen } from '../../defineScreen'
 

@@ -1,5 +1,5 @@
-import { BILL_NUM_PATTERN } from '../../main/searchTab'
-import { MemberHistory } from '../../search/membersearch/memberHistory'
+import { BILL_NUM_PATTERN } from '../../common/billNumber'
+import { MemberHistory } from '../../common/memberHistory/memberHistory'
 
 /** `member/membersearch`: reloaded at every opening; a searched number must have the bill number form. */
 export class MemberSearchModel extends MemberHistory {

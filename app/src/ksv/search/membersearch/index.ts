@@ -1,5 +1,5 @@
-import HistorySearchPage from './HistorySearchPage.vue'
-import { SearchMemberSearchModel } from './memberHistory'
+import HistorySearchPage from '../../common/memberHistory/HistorySearchPage.vue'
+import { SearchMemberSearchModel } from './model'
 import { defineScreen } from '../../defineScreen'
 
 export const createScreen = defineScreen(

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { text } from '../../../framework/tableReply'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { MemberSearchModel } from '../../member/membersearch/model'
-import { SearchMemberSearchModel, type MemberHistory } from './memberHistory'
+import { SearchMemberSearchModel } from '../../search/membersearch/model'
+import type { MemberHistory } from './memberHistory'
 
 const HISTORY = '/mainweb/boxinfo/queryHistoryData'
 const historyReply = (body: unknown): Answer => ({ json: { code: 200, body } })

@@ -2,8 +2,8 @@ import { shallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
 import { buildTable } from '../../../framework/tableReply'
-import type { AppContext, Dialog } from '../../common/context'
-import { member } from '../../common/reply'
+import type { AppContext, Dialog } from '../context'
+import { member } from '../reply'
 
 /**
  * What the two member search history screens share: the member's history from the service, the
@@ -72,33 +72,5 @@ export abstract class MemberHistory {
 
   protected search(billNum: string): void {
     this.searchWindowDialog.open({ billNum })
-  }
-}
-
-/** `search/membersearch`: loaded once, again after each search that comes back; no check of the form. */
-export class SearchMemberSearchModel extends MemberHistory {
-  readonly screenName = 'search/membersearch'
-  readonly title = '会员搜索'
-  readonly caption = undefined
-
-  modelLoad(): void {
-    this.reload()
-  }
-
-  serachBtnClick(): void {
-    const billNum = this.input.value.trim()
-    if (billNum === '') {
-      this.ctx.ui.hint('填单号不能为空', { type: 'warning', delay: 800 })
-      return
-    }
-    this.search(billNum)
-  }
-
-  searchWindowDialogReceive(): void {
-    this.reload()
-  }
-
-  backBtnClick(): void {
-    this.windowReceiver.close()
   }
 }
