@@ -1,4 +1,4 @@
-import { shallowRef, triggerRef, type ShallowRef } from 'vue'
+import { shallowRef, type ShallowRef } from 'vue'
 import { rowsOf, type CellValue, type Row } from './tableReply'
 
 export interface RefreshRequest {
@@ -122,12 +122,6 @@ export class RowSet {
   /** A cell of the current row, or of the given row. */
   getValue(column: string, row: Row | undefined = this.current()): CellValue | undefined {
     return row?.[column]
-  }
-
-  setValue(column: string, value: CellValue, row: Row | undefined = this.current()): void {
-    if (!row) return
-    row[column] = value
-    triggerRef(this.rows)
   }
 
   private blank(): Row {

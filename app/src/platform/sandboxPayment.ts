@@ -3,8 +3,7 @@ import type { Transport } from './transport'
 
 export type SandboxChoice = 'pay' | 'fail' | 'cancel'
 
-/** The result texts the payment app reports. */
-export const RESULT_PAID = '9000'
+/** The result texts the sandbox reports on its own; a payment's '9000' comes from the gateway. */
 export const RESULT_FAILED = '4000'
 export const RESULT_CANCELLED = '6001'
 

@@ -12,8 +12,6 @@ export interface ChannelRequest {
   params?: Params
   /** Runs on the screen thread with the parsed reply, or with undefined for no reply. */
   success?: (reply: unknown) => void
-  /** Sent by one caller; the POST channel posts whatever it says. */
-  type?: string
   /** A newer request on the same lane of the same opening makes this one's reply stale. */
   lane?: string
   /** Runs after `success`, or alone when the request failed: the request has ended. */

@@ -38,6 +38,7 @@ export class MessageTab {
     this.msgPushDialog = ctx.dialog('pushistory/historycontent', () => this.msgPushDialogReceive())
   }
 
+  /** The list's create handler: sets the limit its definition already has, as the list's settings ask. */
   billloadingnumCreate(): void {
     this.billloadingnum.limit = 500
   }

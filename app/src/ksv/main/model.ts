@@ -183,6 +183,7 @@ export class MainModel {
     else this.loginWindowDialog.open()
   }
 
+  /** The mine tab's 我的反馈 row (its name is the screen's own): the feedback screen, after a login. */
   async subscribeaaa(): Promise<void> {
     if (await this.checkSessionWithCookie()) this.feedBackDialog1.open()
     else this.loginWindowDialog.open()

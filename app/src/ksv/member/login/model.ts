@@ -67,6 +67,8 @@ export class LoginModel {
           const alias = member(reply, 'alias')
           if (typeof alias === 'string' && alias !== '') {
             const digest = hex_md5(alias)
+            // Twice on purpose: a login by hand sets the alias and at once sets it again to the same
+            // value; the push client passes both on, it does not drop the repeat.
             this.ctx.push.setAlias(digest)
             this.ctx.push.setAlias(digest)
           }

@@ -136,7 +136,6 @@ export class RegisterModel {
   private mobileRegist(token: string): void {
     void this.ctx.channels.ciw.sendRequest({
       url: '/member/mobileRegist',
-      type: 'POST',
       params: { mobile: this.mobile, email: this.email, pwd: this.pwd, source: this.source, token },
       success: (reply) => {
         this.reset()

@@ -23,6 +23,7 @@ export class HistoryContentModel {
     this.historydataCreate()
   }
 
+  /** The list's create handler: sets the limit its definition already has, as the list's settings ask. */
   historydataCreate(): void {
     this.historydata.limit = 20
   }

@@ -119,6 +119,7 @@ export class WarningModel {
     this.popOver1.value = true
   }
 
+  /** The consultation form's 确定 button (its name is the screen's own): sends the request, blocking. */
   async but_zx_cilck(): Promise<void> {
     const userName = this.input1.value
     const mobileNum = this.input2.value

@@ -54,9 +54,8 @@ export class BoxdataModel {
   snapID: CellValue = 0
   dockCode = ''
   vesselNo2 = ''
-  /** The last pre-manifest reply; 'closed' stands for the empty text that `back` stores. */
+  /** Whether a pre-manifest reply is held; 'closed' once `back` has emptied it, which gates the panels. */
   private premanState: 'unset' | 'held' | 'closed' = 'unset'
-  preman: unknown = undefined
 
   readonly orderData = newPanelRows(ORDER_COLUMNS, 'billLadingNum')
   readonly shipPlanData = newPanelRows(SHIP_PLAN_COLUMNS, 'id')
@@ -65,12 +64,13 @@ export class BoxdataModel {
   readonly elcData = newPanelRows(ELC_COLUMNS, 'id')
   readonly clearData = newPanelRows(CLEAR_COLUMNS, 'id')
 
-  readonly list7 = shallowRef(true)
-  readonly list3 = shallowRef(true)
-  readonly list5 = shallowRef(true)
-  readonly list2 = shallowRef(true)
-  readonly list4 = shallowRef(true)
-  readonly list6 = shallowRef(true)
+  /** Whether each panel's list shows, by the lists' own names: 预配舱单 … 海关放关 in panel order. */
+  readonly list7 = shallowRef(true) // 预配舱单
+  readonly list3 = shallowRef(true) // 船舶计划
+  readonly list5 = shallowRef(true) // 进箱计划
+  readonly list2 = shallowRef(true) // 箱货信息
+  readonly list4 = shallowRef(true) // 电子箱单
+  readonly list6 = shallowRef(true) // 海关放关
 
   readonly containerDialog
   readonly elcDialog
@@ -144,7 +144,6 @@ export class BoxdataModel {
     this.loading.value = true
     const billNum = this.billNum.value
     return this.query(PRE, '/boxinfo/queryPremanList', { billNum }, (reply) => {
-      this.preman = reply
       this.premanState = 'held'
       if (!carriesRows(reply)) {
         this.list7.value = false
@@ -320,6 +319,7 @@ export class BoxdataModel {
     this.activate(panel)
   }
 
+  /** The bar's buttons by their names: 5 to 8 the first four panels, 9 the 更多 menu, 12 and 13 its two panels. */
   button5Click(): void {
     this.switchTo(PRE)
   }
@@ -454,7 +454,6 @@ export class BoxdataModel {
 
   back(): void {
     this.premanState = 'closed'
-    this.preman = ''
     this.loading.value = false
     for (const rows of [
       this.orderData,
