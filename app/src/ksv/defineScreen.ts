@@ -1,7 +1,7 @@
 import { markRaw, type Component } from 'vue'
 import type { ScreenInstance, ScreenModel, ScreenReceiver } from '../framework/screens'
 import type { AppContext } from './common/context'
-import type { ResultOf, ScreenName } from './screens'
+import type { ResultOf, ScreenName } from './screenTypes'
 
 /**
  * A screen: its model, its page, and the handler its back button runs, which the back gesture, the

@@ -1,7 +1,8 @@
 import { parseOrder, type PaymentBridge } from './payment'
+import type { SandboxChoice } from './sandboxSheet'
 import type { Transport } from './transport'
 
-export type SandboxChoice = 'pay' | 'fail' | 'cancel'
+export type { SandboxChoice }
 
 /** The result texts the sandbox reports on its own; a payment's '9000' comes from the gateway. */
 export const RESULT_FAILED = '4000'

@@ -1,5 +1,4 @@
 import type { PaymentOrder } from './payment'
-import type { SandboxChoice } from './sandboxPayment'
 
 export interface SandboxSheet {
   /** The member's choice, once a button is tapped. */
@@ -21,6 +20,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) node.textContent = text
   return node
 }
+
+/** What the member chooses on the sandbox's sheet. */
+export type SandboxChoice = 'pay' | 'fail' | 'cancel'
 
 const CHOICES: Array<{ choice: SandboxChoice; label: string; background: string; color: string }> = [
   { choice: 'pay', label: '确认支付', background: '#1677ff', color: '#fff' },

@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../../platform/keyValueStore'
 import type { PaymentBridge } from '../../platform/payment'
 import type { PushClient } from '../../platform/push'
 import type { VersionStatus } from '../../platform/versionCheck'
-import type { DataArgs, DataOf, PageName, ResultOf, ScreenName, SHELL_PAGES } from '../screens'
+import type { DataArgs, DataOf, PageName, ResultOf, ScreenName, SHELL_PAGES } from '../screenTypes'
 import type { Channels } from './channels'
 import type { AppConfig } from './config'
 
