@@ -3,7 +3,7 @@ import './ksv/common/screens.css'
 import { createApp } from 'vue'
 import { ScreenThread } from './framework/screenThread'
 import { provideThread } from './framework/vue'
-import { Channels } from './ksv/common/channels'
+import { channelSettings, Channels } from './ksv/common/channels'
 import { appConfig } from './ksv/common/config'
 import { createScreen } from './ksv/wx/wxDetail'
 import { FetchTransport } from './platform/transport'
@@ -11,12 +11,7 @@ import { FetchTransport } from './platform/transport'
 // The message-detail page is opened by its address from outside the app: it needs no login, no
 // stored keys and no shell, only the channels and the screen thread.
 const thread = new ScreenThread()
-const channels = new Channels(new FetchTransport(), thread, {
-  serviceAddress: appConfig.serviceAddress,
-  contextPath: appConfig.contextPath,
-  timeoutMs: appConfig.timeoutMs,
-  blockingTimeoutMs: appConfig.blockingTimeoutMs,
-})
+const channels = new Channels(new FetchTransport(), thread, channelSettings(appConfig))
 function leave(): void {
   if (history.length > 1) history.back()
   else window.close()

@@ -1,12 +1,6 @@
 import { createApp } from 'vue'
 import AppRoot from '../framework/AppRoot.vue'
-import {
-  ScreenDialog,
-  ScreenStack,
-  Shell,
-  type ScreenFactory,
-  type ScreenInstance,
-} from '../framework/screens'
+import { ScreenStack, type ScreenFactory } from '../framework/screens'
 import { BackNavigation } from '../framework/backNavigation'
 import { ScreenThread } from '../framework/screenThread'
 import { VantUi } from '../framework/vantUi'
@@ -25,13 +19,12 @@ import { noPushNotices } from '../platform/pushNotices'
 import { FetchTransport } from '../platform/transport'
 import { checkVersion } from '../platform/versionCheck'
 import { appResume, pushNoticeReceived } from './appResume'
-import { Channels } from './common/channels'
 import { appConfig } from './common/config'
-import type { AppContext } from './common/context'
+import { createContext } from './common/createContext'
 import { createMainScreen } from './main'
 import type { MainModel } from './main/model'
 import { reportPaidOrdersAtStart } from './pushistory/warning/paidOrders'
-import { SHELL_PAGES, screenLoaders } from './screens'
+import { screenLoaders } from './screens'
 
 declare const __APP_VERSION__: string
 
@@ -72,47 +65,26 @@ async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers
 export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noPayment): Promise<void> {
   const thread = new ScreenThread()
   const platform = await platformLayers(payment)
-  const { transport } = platform
   const stack = new ScreenStack()
   const ui = new VantUi(thread)
-  const loaderOf = (name: string) => {
-    const load = screenLoaders[name]
-    if (!load) return undefined
-    const factory: ScreenFactory = async (receiver) => (await load()).createScreen(ctx, receiver as never)
-    return factory
-  }
-  const pageMappings: Record<string, ScreenFactory> = {
-    main: async () => main,
-  }
-  for (const [page, screen] of Object.entries(SHELL_PAGES)) {
-    const loader = loaderOf(screen)
-    if (loader) pageMappings[page] = loader
-  }
-  const shell = new Shell(stack, thread, pageMappings)
-  const ctx: AppContext = {
+  const { ctx, shell } = createContext({
+    ...platform,
     thread,
-    channels: new Channels(transport, thread, {
-      serviceAddress: appConfig.serviceAddress,
-      contextPath: appConfig.contextPath,
-      timeoutMs: appConfig.timeoutMs,
-      blockingTimeoutMs: appConfig.blockingTimeoutMs,
-    }),
-    store: platform.store,
+    stack,
     pageState: new LocalKeyValueStore(window.sessionStorage),
-    credentials: platform.credentials,
-    cookies: platform.cookies,
-    push: platform.push,
-    payment: platform.payment,
     ui,
     clock: systemClock,
     config: appConfig,
-    shell,
-    dialog: (screen, onResult) =>
-      new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
-    generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
-    checkVersion: () => platform.checkVersion(),
-  }
-  const main: ScreenInstance = createMainScreen(ctx)
+    screen: (name, context) => {
+      const load = screenLoaders[name]
+      if (!load) return undefined
+      const factory: ScreenFactory = async (receiver) =>
+        (await load()).createScreen(context, receiver as never)
+      return factory
+    },
+    mainPage: () => main,
+  })
+  const main = createMainScreen(ctx)
 
   const app = createApp(AppRoot, { stack, thread })
   provideThread(app, thread, ui.boxes.up)

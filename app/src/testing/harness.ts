@@ -17,10 +17,8 @@ import { MemoryKeyValueStore } from '../platform/keyValueStore'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { MemoryPushClient } from '../platform/push'
 import type { Transport, TransportRequest, TransportResult } from '../platform/transport'
-import { Channels } from '../ksv/common/channels'
+import { createContext } from '../ksv/common/createContext'
 import type { AppConfig } from '../ksv/common/config'
-import type { AppContext } from '../ksv/common/context'
-import { SHELL_PAGES } from '../ksv/screens'
 
 /** A request as the service received it, fields decoded. */
 export interface SentRequest {
@@ -226,18 +224,12 @@ export function createTestContext(options: TestContextOptions = {}) {
       }
       return { name: screen, model: markRaw(model), page: markRaw({}) } as ScreenInstance
     }
-  // Every screen opened is a recording stand-in: a model test checks what its own screen opens.
-  const loaderOf = (screen: string) => recordingScreen(screen)
-  const pages: Record<string, ScreenFactory> = {}
-  for (const [page, screen] of Object.entries(SHELL_PAGES)) {
-    const loader = loaderOf(screen)
-    if (loader) pages[page] = loader
-  }
-  const shell = new Shell(stack, thread, pages)
-
-  const ctx: AppContext = {
+  // The app's own wiring, with the scripted service as transport. Every screen opened is a recording
+  // stand-in: a model test checks what its own screen opens.
+  const { ctx } = createContext({
     thread,
-    channels: new Channels(service, thread, config),
+    stack,
+    transport: service,
     store,
     pageState: new MemoryKeyValueStore(),
     credentials,
@@ -247,12 +239,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     ui,
     clock,
     config,
-    shell,
-    dialog: (screen, onResult) =>
-      new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
-    generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
     checkVersion: async () => 'current',
-  }
+    screen: (name) => recordingScreen(name),
+  })
 
   /** Runs a handler on the screen thread and waits until everything it started has settled. */
   async function run(handler: () => void | Promise<void>): Promise<void> {

@@ -41,6 +41,16 @@ export interface ChannelSettings {
   blockingTimeoutMs: number
 }
 
+/** The channels' settings from the app's settings. */
+export function channelSettings(config: ChannelSettings): ChannelSettings {
+  return {
+    serviceAddress: config.serviceAddress,
+    contextPath: config.contextPath,
+    timeoutMs: config.timeoutMs,
+    blockingTimeoutMs: config.blockingTimeoutMs,
+  }
+}
+
 /** A request's settlement: resolves once its callback (if any) has run or it has failed. */
 export type Settled = Promise<void>
 
