@@ -53,5 +53,28 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // One table of service paths: the app and its tests name an operation by PATHS, never by its text.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/ksv/common/paths.ts', 'app/src/ksv/common/config.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='innerHTML']",
+          message: 'Service texts are shown as text.',
+        },
+        {
+          selector: 'Literal[value=/^\\/(mainweb|member|memFunc|boxinfo|earlyWarningNew|alertinfo)(\\/|$)/]',
+          message: 'Service paths live in ksv/common/paths.ts (PATHS).',
+        },
+        {
+          selector:
+            'TemplateElement[value.raw=/\\/(mainweb|member|memFunc|boxinfo|earlyWarningNew|alertinfo)\\//]',
+          message: 'Service paths live in ksv/common/paths.ts (PATHS).',
+        },
+      ],
+    },
+  },
   prettier,
 )

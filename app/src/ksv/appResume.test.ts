@@ -1,3 +1,5 @@
+import { at } from '../testing/harness'
+import { PATHS } from './common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable } from '../framework/tableReply'
 import { createTestContext, type TestContextOptions } from '../testing/harness'
@@ -5,9 +7,9 @@ import { appResume, pushNoticeReceived } from './appResume'
 import { SESSION_FLAG_MS } from './common/session'
 import { MainModel } from './main/model'
 
-const LOGIN = '/mainweb/member/MobileLogin'
-const LIST = '/mainweb/memFunc/pushConfig/getPushListHistory'
-const WARNINGS = '/mainweb/earlyWarningNew/getYJTDByMemID'
+const LOGIN = at(PATHS.MobileLogin)
+const LIST = at(PATHS.getPushListHistory)
+const WARNINGS = at(PATHS.getYJTDByMemID)
 
 const bills = buildTable([
   { billNum: 'B1', msgCount: 2, unreadCount: '1', StickOrder: 0, imageUrl: '', port: '', remark: '' },

@@ -1,3 +1,5 @@
+import { at } from '../testing/harness'
+import { PATHS } from './common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable } from '../framework/tableReply'
 import { createTestContext, recordingReceiver, type TestContext } from '../testing/harness'
@@ -5,9 +7,6 @@ import { ChangePasswordModel } from './member/changePassword/model'
 import { FeedContentModel } from './member/feedcontent/model'
 import { MemberInfoModel } from './member/memberinfo/model'
 import { SubscribeModel } from './member/subscribe/model'
-
-const M = '/mainweb/member/'
-const P = '/mainweb/memFunc/pushConfig/'
 
 interface Case {
   /** The request that changes something. */
@@ -24,8 +23,8 @@ async function confirmBoxes(t: TestContext): Promise<void> {
 
 const cases: Record<string, Case> = {
   反馈: {
-    change: `${M}feedback`,
-    plan: (t) => t.service.on(`${M}feedback`, { json: { resultCode: 100 } }),
+    change: at(PATHS.feedback),
+    plan: (t) => t.service.on(at(PATHS.feedback), { json: { resultCode: 100 } }),
     ready: async (t) => {
       const model = new FeedContentModel(t.ctx, recordingReceiver([]))
       return () => {
@@ -36,11 +35,11 @@ const cases: Record<string, Case> = {
     },
   },
   修改密码: {
-    change: `${M}resetPwdMobile`,
+    change: at(PATHS.resetPwdMobile),
     plan: (t) =>
       t.service
-        .on(`${M}checkUserPassword`, { json: { resultCode: 100 } })
-        .on(`${M}resetPwdMobile`, { json: { resultCode: 100 } }),
+        .on(at(PATHS.checkUserPassword), { json: { resultCode: 100 } })
+        .on(at(PATHS.resetPwdMobile), { json: { resultCode: 100 } }),
     ready: async (t) => {
       const model = new ChangePasswordModel(t.ctx, recordingReceiver([]))
       return () => {
@@ -52,15 +51,15 @@ const cases: Record<string, Case> = {
     },
   },
   点击修改: {
-    change: `${M}updateMineInfo`,
+    change: at(PATHS.updateMineInfo),
     plan: (t) =>
       t.service
-        .on(`${M}getMineInfo`, {
+        .on(at(PATHS.getMineInfo), {
           json: buildTable([
             { nickName: '小王', sex: '男', idCard: '110101199003074518', business: '货代', channel: '朋友' },
           ]),
         })
-        .on(`${M}updateMineInfo`, { json: { resultCode: 100 } }),
+        .on(at(PATHS.updateMineInfo), { json: { resultCode: 100 } }),
     ready: async (t) => {
       const model = new MemberInfoModel(t.ctx, recordingReceiver([]))
       await t.run(() => model.windowReceiverReceive())
@@ -68,11 +67,13 @@ const cases: Record<string, Case> = {
     },
   },
   删除订阅: {
-    change: `${P}deleteSubscribeMobile`,
+    change: at(PATHS.deleteSubscribeMobile),
     plan: (t) =>
       t.service
-        .on(`${P}getSubscribe`, { json: buildTable([{ billLadingNum: 'KSVB1', time: '', imageUrl: '' }]) })
-        .on(`${P}deleteSubscribeMobile`, { json: { code: 200 } }),
+        .on(at(PATHS.getSubscribe), {
+          json: buildTable([{ billLadingNum: 'KSVB1', time: '', imageUrl: '' }]),
+        })
+        .on(at(PATHS.deleteSubscribeMobile), { json: { code: 200 } }),
     ready: async (t) => {
       const model = new SubscribeModel(t.ctx, recordingReceiver([]))
       await t.run(() => model.windowReceiverReceive())

@@ -18,7 +18,8 @@ import { noPayment, type PaymentBridge } from '../platform/payment'
 import { MemoryPushClient } from '../platform/push'
 import type { Transport, TransportRequest, TransportResult } from '../platform/transport'
 import { createContext } from '../ksv/common/createContext'
-import type { AppConfig } from '../ksv/common/config'
+import type { ServicePath } from '../ksv/common/paths'
+import { appConfig, type AppConfig } from '../ksv/common/config'
 
 /** A request as the service received it, fields decoded. */
 export interface SentRequest {
@@ -206,7 +207,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   const opened: OpenedScreen[] = []
   const config: AppConfig = {
     serviceAddress: 'http://service.test',
-    contextPath: '/mainweb',
+    contextPath: appConfig.contextPath,
     timeoutMs: 1000,
     blockingTimeoutMs: 900,
     alipaySeller: 'seller@test',
@@ -347,6 +348,11 @@ export function createTestContext(options: TestContextOptions = {}) {
 }
 
 export type TestContext = ReturnType<typeof createTestContext>
+
+/** Where the scripted service sees an operation of the service: under the test settings' context path. */
+export function at(path: ServicePath): string {
+  return appConfig.contextPath + path
+}
 
 /** A receiver that writes down each close: `[]` without a result, `[result]` with one. */
 export function recordingReceiver(closes: unknown[][]): ScreenReceiver<never> & ScreenReceiver<unknown> {

@@ -1,18 +1,20 @@
+import { at } from '../../testing/harness'
+import { PATHS } from './paths'
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../testing/harness'
 
 describe('request channels', () => {
   it('ciw posts one params field with the JSON of the parameters, {} when there are none, null for a missing value', async () => {
     const t = createTestContext()
-    t.service.on('/mainweb/member/checkPush', { json: { code: 200 } })
+    t.service.on(at(PATHS.checkPush), { json: { code: 200 } })
     await t.run(() => {
-      void t.ctx.channels.ciw.sendRequest({ url: '/member/checkPush' })
+      void t.ctx.channels.ciw.sendRequest({ url: PATHS.checkPush })
       void t.ctx.channels.ciw.sendRequest({
-        url: '/member/checkPush',
+        url: PATHS.checkPush,
         params: { a: 'x', n: 5, gone: null, missing: undefined },
       })
     })
-    const [empty, full] = t.service.to('/mainweb/member/checkPush')
+    const [empty, full] = t.service.to(at(PATHS.checkPush))
     expect(empty!.method).toBe('POST')
     expect(Object.keys(empty!.fields)).toEqual(['params'])
     expect(empty!.fields.params).toBe('{}')
@@ -27,9 +29,9 @@ describe('request channels', () => {
       bodies.push(request.method === 'POST' ? request.body! : new URL(request.url).search)
       return send(request)
     }
-    t.service.on('/mainweb/earlyWarningNew/cancel', { none: true })
+    t.service.on(at(PATHS.cancel), { none: true })
     await t.run(() => {
-      void t.ctx.channels.get('/mainweb/earlyWarningNew/cancel', { reason: '支付失败', memId: null }, 'none')
+      void t.ctx.channels.get(PATHS.cancel, { reason: '支付失败', memId: null }, 'none')
     })
     expect(bodies[0]).toBe('?reason=%E6%94%AF%E4%BB%98%E5%A4%B1%E8%B4%A5&memId=')
     expect(t.service.sent[0]!.fields).toEqual({ reason: '支付失败', memId: '' })
@@ -37,22 +39,22 @@ describe('request channels', () => {
 
   it('the channel and the direct path reach the same operation', async () => {
     const t = createTestContext()
-    t.service.on('/mainweb/member/MobileLogin', { json: { code: 300 } })
+    t.service.on(at(PATHS.MobileLogin), { json: { code: 300 } })
     const replies: unknown[] = []
     await t.run(async () => {
       void t.ctx.channels.ciw.sendRequest({
-        url: '/member/MobileLogin',
+        url: PATHS.MobileLogin,
         params: { username: 'u' },
         success: (r) => replies.push(r),
       })
       const direct = await t.ctx.channels.postBlocking(
-        '/mainweb/member/MobileLogin',
+        PATHS.MobileLogin,
         { params: '{"username":"u"}' },
         'json',
       )
       replies.push(direct.kind === 'reply' ? direct.value : direct.kind)
     })
-    expect(t.service.to('/mainweb/member/MobileLogin').map((r) => r.params)).toEqual([
+    expect(t.service.to(at(PATHS.MobileLogin)).map((r) => r.params)).toEqual([
       { username: 'u' },
       { username: 'u' },
     ])
@@ -69,11 +71,11 @@ describe('request channels', () => {
     ['a time-out', { fail: 'timeout' as const }, []],
   ])('%s: the callback sees %j', async (_name, answer, expected) => {
     const t = createTestContext()
-    t.service.on('/mainweb/boxinfo/queryPremanList', answer)
+    t.service.on(at(PATHS.queryPremanList), answer)
     const seen: unknown[] = []
     await t.run(() => {
       void t.ctx.channels.ciw.sendRequest({
-        url: '/boxinfo/queryPremanList',
+        url: PATHS.queryPremanList,
         success: (reply) => seen.push(reply),
       })
     })
@@ -82,14 +84,14 @@ describe('request channels', () => {
 
   it('GET channel and check modules carry their values in the params field', async () => {
     const t = createTestContext()
-    t.service.on('/mainweb/memFunc/pushConfig/updateMsgStatus', { none: true })
-    t.service.on('/mainweb/memFunc/pushConfig/checkBLNum', { json: { code: 200, body: true } })
+    t.service.on(at(PATHS.updateMsgStatus), { none: true })
+    t.service.on(at(PATHS.checkBLNum), { json: { code: 200, body: true } })
     await t.run(() => {
       void t.ctx.channels.ciwGet.sendRequest({
-        url: '/memFunc/pushConfig/updateMsgStatus',
+        url: PATHS.updateMsgStatus,
         params: { billNum: 'B1' },
       })
-      void t.ctx.channels.billNumCheck.sendRequest({ url: '/memFunc/pushConfig/checkBLNum', blNum: 'B1' })
+      void t.ctx.channels.billNumCheck.sendRequest({ url: PATHS.checkBLNum, blNum: 'B1' })
     })
     expect(t.service.sent.map((r) => [r.method, r.params])).toEqual([
       ['GET', { billNum: 'B1' }],

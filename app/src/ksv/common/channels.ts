@@ -116,7 +116,7 @@ export class Channels {
     this.checkemail = check('email')
   }
 
-  /** A direct POST to a whole path, fields form-encoded; the reply handler runs later. */
+  /** A direct POST to a path under the context path, fields form-encoded; the reply handler runs later. */
   post(
     path: string,
     fields: Params,
@@ -125,14 +125,14 @@ export class Channels {
     options: DirectOptions = {},
   ): Settled {
     return this.async(
-      { method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) },
+      { method: 'POST', url: this.directUrl(path), body: formEncode(fields) },
       kind,
       success,
       options,
     )
   }
 
-  /** A direct GET to a whole path, fields in the query; the reply handler runs later. */
+  /** A direct GET to a path under the context path, fields in the query; the reply handler runs later. */
   get(
     path: string,
     fields: Params,
@@ -145,10 +145,7 @@ export class Channels {
 
   /** A blocking direct POST: awaited inside the running handler, which holds the screen thread. */
   postBlocking(path: string, fields: Params, kind: ReplyKind): Promise<Outcome<unknown>> {
-    return this.blocking(
-      { method: 'POST', url: this.settings.serviceAddress + path, body: formEncode(fields) },
-      kind,
-    )
+    return this.blocking({ method: 'POST', url: this.directUrl(path), body: formEncode(fields) }, kind)
   }
 
   /** A blocking direct GET. */
@@ -156,9 +153,13 @@ export class Channels {
     return this.blocking({ method: 'GET', url: this.getUrl(path, fields) }, kind)
   }
 
+  private directUrl(path: string): string {
+    return this.settings.serviceAddress + this.settings.contextPath + path
+  }
+
   private getUrl(path: string, fields: Params): string {
     const query = formEncode(fields)
-    return this.settings.serviceAddress + path + (query ? `?${query}` : '')
+    return this.directUrl(path) + (query ? `?${query}` : '')
   }
 
   private async blocking(

@@ -1,9 +1,11 @@
+import { at } from '../../testing/harness'
+import { PATHS } from './paths'
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../testing/harness'
 import { Session } from './session'
 
-const LOGIN = '/mainweb/member/MobileLogin'
-const CHECK = '/mainweb/member/chechUserSession'
+const LOGIN = at(PATHS.MobileLogin)
+const CHECK = at(PATHS.chechUserSession)
 
 function setup(store: Record<string, string> = { un: '13800138000', RID: 'r1' }) {
   const t = createTestContext({ store, pw: 'secret1' })

@@ -1,3 +1,4 @@
+import { PATHS } from './paths'
 import type { AppContext } from './context'
 import { StoredKeys } from './keys'
 import { member, sameCode } from './reply'
@@ -34,7 +35,7 @@ export class Session {
   /** Re-login from the stored credentials, blocking the screen thread; changes nothing but the flag. */
   async login2(): Promise<boolean> {
     const outcome = await this.ctx.channels.postBlocking(
-      '/mainweb/member/MobileLogin',
+      PATHS.MobileLogin,
       { params: JSON.stringify(autoLoginParams(this.keys)) },
       'json',
     )
@@ -47,7 +48,7 @@ export class Session {
 
   /** Asks the service, blocking, whether it holds a live session for this client. */
   async checkUserSession(): Promise<boolean> {
-    const outcome = await this.ctx.channels.postBlocking('/mainweb/member/chechUserSession', {}, 'json')
+    const outcome = await this.ctx.channels.postBlocking(PATHS.chechUserSession, {}, 'json')
     return outcome.kind === 'reply' && member(outcome.value, 'loginResult') === 'success'
   }
 

@@ -1,13 +1,15 @@
+import { at } from '../../testing/harness'
+import { PATHS } from '../common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../framework/tableReply'
 import { createTestContext, type Answer, type TestContextOptions } from '../../testing/harness'
 import { MainModel } from './model'
 
-const LIST = '/mainweb/memFunc/pushConfig/getPushListHistory'
-const MARK_READ = '/mainweb/memFunc/pushConfig/updateMsgStatus'
-const WARNINGS = '/mainweb/earlyWarningNew/getYJTDByMemID'
-const CHECK = '/mainweb/member/chechUserSession'
-const LOGIN = '/mainweb/member/MobileLogin'
+const LIST = at(PATHS.getPushListHistory)
+const MARK_READ = at(PATHS.updateMsgStatus)
+const WARNINGS = at(PATHS.getYJTDByMemID)
+const CHECK = at(PATHS.chechUserSession)
+const LOGIN = at(PATHS.MobileLogin)
 
 type BillRow = Record<
   'billNum' | 'imageUrl' | 'port' | 'remark' | 'unreadCount' | 'StickOrder' | 'msgCount',

@@ -1,3 +1,4 @@
+import { PATHS } from '../common/paths'
 import { computed, shallowRef } from 'vue'
 import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { decimalInt, text, type Row } from '../../framework/tableReply'
@@ -45,7 +46,7 @@ export class MessageTab {
 
   billloadingnumCustomRefresh(request: RefreshRequest): Promise<void> {
     return this.ctx.channels.ciw.sendRequest({
-      url: '/memFunc/pushConfig/getPushListHistory',
+      url: PATHS.getPushListHistory,
       params: { limit: request.limit, offset: request.offset },
       success: (reply) => {
         if (reply !== undefined) {
@@ -89,7 +90,7 @@ export class MessageTab {
 
   updateMsgStatus(billNum: string): void {
     void this.ctx.channels.ciwGet.sendRequest({
-      url: '/memFunc/pushConfig/updateMsgStatus',
+      url: PATHS.updateMsgStatus,
       params: { billNum },
     })
   }

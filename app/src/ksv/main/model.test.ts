@@ -1,14 +1,16 @@
+import { at } from '../../testing/harness'
+import { PATHS } from '../common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable } from '../../framework/tableReply'
 import { createTestContext, type Answer, type TestContextOptions } from '../../testing/harness'
 import { MainModel } from './model'
 
-const LOGIN = '/mainweb/member/MobileLogin'
-const LIST = '/mainweb/memFunc/pushConfig/getPushListHistory'
-const WARNINGS = '/mainweb/earlyWarningNew/getYJTDByMemID'
-const CHECK = '/mainweb/member/chechUserSession'
-const LOGOUT = '/mainweb/member/logout'
-const PUSH = '/mainweb/member/checkPush'
+const LOGIN = at(PATHS.MobileLogin)
+const LIST = at(PATHS.getPushListHistory)
+const WARNINGS = at(PATHS.getYJTDByMemID)
+const CHECK = at(PATHS.chechUserSession)
+const LOGOUT = at(PATHS.logout)
+const PUSH = at(PATHS.checkPush)
 
 const bills = buildTable([
   { billNum: 'B1', msgCount: 2, unreadCount: '3', StickOrder: 0, imageUrl: '', port: '', remark: '' },

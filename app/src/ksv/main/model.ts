@@ -1,3 +1,4 @@
+import { PATHS } from '../common/paths'
 import { shallowRef } from 'vue'
 import type { AppContext } from '../common/context'
 import { hex_md5 } from '../common/hexMd5'
@@ -90,7 +91,7 @@ export class MainModel {
     }
     // On the session lane: a logout or a login by hand decided while it is on its way outranks it.
     this.quickLoginSent = this.ctx.channels.ciw.sendRequest({
-      url: '/member/MobileLogin',
+      url: PATHS.MobileLogin,
       params: autoLoginParams(keys),
       success: (reply) => this.quickLoginReceive(reply),
       lane: SESSION_LANE,
@@ -107,7 +108,7 @@ export class MainModel {
       const alias = member(reply, 'alias')
       if (typeof alias === 'string') {
         void this.ctx.channels.ciw.sendRequest({
-          url: '/member/checkPush',
+          url: PATHS.checkPush,
           params: { alias: hex_md5(alias) },
         })
       }
@@ -227,7 +228,7 @@ export class MainModel {
       () => {
         // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
         void this.ctx.channels.ciw.sendRequest({
-          url: '/member/logout',
+          url: PATHS.logout,
           params: {},
           success: () => this.logoutDone(),
           lane: SESSION_LANE,

@@ -1,11 +1,13 @@
+import { at } from '../../testing/harness'
+import { PATHS } from '../common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../framework/tableReply'
 import { createTestContext, type Answer, type TestContextOptions } from '../../testing/harness'
 import { MainModel } from './model'
 import { WARNING_COLUMNS } from './warningTab'
 
-const WARNINGS = '/mainweb/earlyWarningNew/getYJTDByMemID'
-const LOGIN = '/mainweb/member/MobileLogin'
+const WARNINGS = at(PATHS.getYJTDByMemID)
+const LOGIN = at(PATHS.MobileLogin)
 
 type WarningColumn = (typeof WARNING_COLUMNS)[number]
 

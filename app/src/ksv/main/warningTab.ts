@@ -1,3 +1,4 @@
+import { PATHS } from '../common/paths'
 import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
@@ -31,7 +32,7 @@ export class WarningTab {
 
   weringRefresh(request: RefreshRequest): Promise<void> {
     const memId = this.ctx.store.get('memId') ?? ''
-    return this.ctx.channels.get('/mainweb/earlyWarningNew/getYJTDByMemID', { memId }, 'json', (reply) => {
+    return this.ctx.channels.get(PATHS.getYJTDByMemID, { memId }, 'json', (reply) => {
       if (reply !== undefined) this.data1.loadTable(reply, request.append)
       else if (!request.append) this.data1.clear()
     })

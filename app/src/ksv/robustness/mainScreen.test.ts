@@ -1,3 +1,5 @@
+import { at } from '../../testing/harness'
+import { PATHS } from '../common/paths'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { arbitraryAnswer, arbitraryObject, arbitraryTable, RUNS } from '../../testing/arbitraryReplies'
@@ -7,14 +9,14 @@ import { MainModel, TAB_PAGES } from '../main/model'
 import { BILL_NUM_PATTERN } from '../common/billNumber'
 import { WARNING_COLUMNS } from '../main/warningTab'
 
-const PATHS = {
-  '/mainweb/member/MobileLogin': arbitraryObject(['code', 'alias']),
-  '/mainweb/member/chechUserSession': arbitraryObject(['loginResult']),
-  '/mainweb/member/logout': arbitraryObject(['code']),
-  '/mainweb/member/checkPush': arbitraryObject(['code']),
-  '/mainweb/memFunc/pushConfig/getPushListHistory': arbitraryTable(MESSAGE_COLUMNS),
-  '/mainweb/memFunc/pushConfig/updateMsgStatus': arbitraryObject(['code']),
-  '/mainweb/earlyWarningNew/getYJTDByMemID': arbitraryTable(WARNING_COLUMNS),
+const REPLIES = {
+  [at(PATHS.MobileLogin)]: arbitraryObject(['code', 'alias']),
+  [at(PATHS.chechUserSession)]: arbitraryObject(['loginResult']),
+  [at(PATHS.logout)]: arbitraryObject(['code']),
+  [at(PATHS.checkPush)]: arbitraryObject(['code']),
+  [at(PATHS.getPushListHistory)]: arbitraryTable(MESSAGE_COLUMNS),
+  [at(PATHS.updateMsgStatus)]: arbitraryObject(['code']),
+  [at(PATHS.getYJTDByMemID)]: arbitraryTable(WARNING_COLUMNS),
 } as const
 
 type Action =
@@ -76,7 +78,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 
 const answers = fc.record(
   Object.fromEntries(
-    Object.entries(PATHS).map(([path, shaped]) => [
+    Object.entries(REPLIES).map(([path, shaped]) => [
       path,
       fc.array(arbitraryAnswer(shaped), { minLength: 1, maxLength: 4 }),
     ]),

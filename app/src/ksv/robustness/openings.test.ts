@@ -1,3 +1,5 @@
+import { at } from '../../testing/harness'
+import { PATHS } from '../common/paths'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { buildTable } from '../../framework/tableReply'
@@ -46,7 +48,7 @@ describe('openings: what shows belongs to the latest opening', { timeout: 180_00
     await fc.assert(
       fc.asyncProperty(steps(act), async (plan) => {
         const t = createTestContext()
-        t.service.on('/mainweb/memFunc/pushConfig/queryPushHistory', (request: SentRequest) => {
+        t.service.on(at(PATHS.queryPushHistory), (request: SentRequest) => {
           const { billNum, limit, offset } = request.params as {
             billNum: string
             limit: number
@@ -96,16 +98,16 @@ describe('openings: what shows belongs to the latest opening', { timeout: 180_00
       fc.asyncProperty(steps(act), async (plan) => {
         const t = createTestContext({ store: { un: '13800138000', RID: '' }, pw: 'pw' })
         const empty = { json: buildTable([]) }
-        for (const path of ['queryPremanList', 'queryShipPlan', 'queryInBoxPlan', 'queryBoxPlan'])
-          t.service.on(`/mainweb/boxinfo/${path}`, empty)
+        for (const path of ['queryPremanList', 'queryShipPlan', 'queryInBoxPlan', 'queryBoxPlan'] as const)
+          t.service.on(at(PATHS[path]), empty)
         t.service
-          .on('/mainweb/boxinfo/queryElectronicLsit', empty)
-          .on('/mainweb/boxinfo/queryCustomsClearance', empty)
-          .on('/mainweb/member/chechUserSession', { json: { loginResult: 'success' } })
-          .on('/mainweb/member/MobileLogin', { json: { code: 200 } })
-          .on('/mainweb/memFunc/pushConfig/checkBLNum', { json: { code: 200, body: true } })
-          .on('/mainweb/memFunc/pushConfig/getTemplateMobile', { json: { pushConditon: '1', pushWay: '1' } })
-          .on('/mainweb/memFunc/pushConfig/savePushConfigMobile', { json: { code: 200 } })
+          .on(at(PATHS.queryElectronicLsit), empty)
+          .on(at(PATHS.queryCustomsClearance), empty)
+          .on(at(PATHS.chechUserSession), { json: { loginResult: 'success' } })
+          .on(at(PATHS.MobileLogin), { json: { code: 200 } })
+          .on(at(PATHS.checkBLNum), { json: { code: 200, body: true } })
+          .on(at(PATHS.getTemplateMobile), { json: { pushConditon: '1', pushWay: '1' } })
+          .on(at(PATHS.savePushConfigMobile), { json: { code: 200 } })
         const screen = t.mount('search/boxdata', (receiver) => new BoxdataModel(t.ctx, receiver))
         /** The opening a tap was made in, by the number of openings so far. */
         let openings = 0
@@ -152,11 +154,11 @@ describe('openings: what shows belongs to the latest opening', { timeout: 180_00
         const stored = { un: '13800138000', RID: 'r1', memId: '42' }
         const t = createTestContext({ store: stored, pw: 'pw1' })
         t.service
-          .on('/mainweb/member/MobileLogin', { json: { code, alias: 'abc' } })
-          .on('/mainweb/memFunc/pushConfig/getPushListHistory', { none: true })
-          .on('/mainweb/earlyWarningNew/getYJTDByMemID', { none: true })
-          .on('/mainweb/member/checkPush', { json: { code: 200 } })
-          .on('/mainweb/member/logout', { json: { code: 200 } })
+          .on(at(PATHS.MobileLogin), { json: { code, alias: 'abc' } })
+          .on(at(PATHS.getPushListHistory), { none: true })
+          .on(at(PATHS.getYJTDByMemID), { none: true })
+          .on(at(PATHS.checkPush), { json: { code: 200 } })
+          .on(at(PATHS.logout), { json: { code: 200 } })
         const model = new MainModel(t.ctx)
         const net = t.service.hold()
         t.thread.post(() => model.modelLoad())

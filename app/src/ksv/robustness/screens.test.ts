@@ -1,3 +1,5 @@
+import { at } from '../../testing/harness'
+import { PATHS } from '../common/paths'
 import fc from 'fast-check'
 import { describe, it } from 'vitest'
 import { arbitraryCode, arbitraryObject, arbitraryTable } from '../../testing/arbitraryReplies'
@@ -41,8 +43,8 @@ describe('every screen survives any reply, in any order', () => {
     assertScreenSurvives<LoginModel>({
       create: (t, receiver) => new LoginModel(t.ctx, receiver),
       paths: {
-        '/mainweb/member/MobileLogin': arbitraryObject(['code', 'alias']),
-        '/mainweb/earlyWarningNew/getMemIdByUserName': textReply,
+        [at(PATHS.MobileLogin)]: arbitraryObject(['code', 'alias']),
+        [at(PATHS.getMemIdByUserName)]: textReply,
       },
       writes: ['un', 'pw', 'RID', 'memId'],
       steps: [
@@ -57,10 +59,10 @@ describe('every screen survives any reply, in any order', () => {
     assertScreenSurvives<RegisterModel>({
       create: (t, receiver) => new RegisterModel(t.ctx, receiver),
       paths: {
-        '/mainweb/member/checkPhoneNum': arbitraryObject(['code', 'body']),
-        '/mainweb/member/checkEmail': arbitraryObject(['code', 'body']),
-        '/mainweb/member/getToken': textReply,
-        '/mainweb/member/mobileRegist': arbitraryObject(['code', 'msg']),
+        [at(PATHS.checkPhoneNum)]: arbitraryObject(['code', 'body']),
+        [at(PATHS.checkEmail)]: arbitraryObject(['code', 'body']),
+        [at(PATHS.getToken)]: textReply,
+        [at(PATHS.mobileRegist)]: arbitraryObject(['code', 'msg']),
       },
       steps: [
         { name: 'open', run: (m) => m.windowReceiverReceive() },
@@ -85,8 +87,8 @@ describe('every screen survives any reply, in any order', () => {
       options: member,
       create: (t, receiver) => new ChangePasswordModel(t.ctx, receiver),
       paths: {
-        '/mainweb/member/checkUserPassword': arbitraryObject(['resultCode']),
-        '/mainweb/member/resetPwdMobile': arbitraryObject(['resultCode']),
+        [at(PATHS.checkUserPassword)]: arbitraryObject(['resultCode']),
+        [at(PATHS.resetPwdMobile)]: arbitraryObject(['resultCode']),
       },
       writes: ['pw'],
       steps: [
@@ -110,7 +112,7 @@ describe('every screen survives any reply, in any order', () => {
       options: member,
       create: (t, receiver) => new MemberInfoModel(t.ctx, receiver),
       paths: {
-        '/mainweb/member/getMineInfo': arbitraryTable([
+        [at(PATHS.getMineInfo)]: arbitraryTable([
           'sfz',
           'sex',
           'isAutoAlarm',
@@ -119,7 +121,7 @@ describe('every screen survives any reply, in any order', () => {
           'mobile',
           'business',
         ]),
-        '/mainweb/member/updateMineInfo': arbitraryObject(['resultCode']),
+        [at(PATHS.updateMineInfo)]: arbitraryObject(['resultCode']),
       },
       steps: [
         { name: 'open', run: (m) => m.windowReceiverReceive() },
@@ -133,7 +135,7 @@ describe('every screen survives any reply, in any order', () => {
     assertScreenSurvives<FeedContentModel>({
       options: member,
       create: (t, receiver) => new FeedContentModel(t.ctx, receiver),
-      paths: { '/mainweb/member/feedback': arbitraryObject(['resultCode']) },
+      paths: { [at(PATHS.feedback)]: arbitraryObject(['resultCode']) },
       steps: [
         { name: 'open', run: (m) => m.windowReceiverReceive() },
         { name: 'type', run: (m) => void (m.textarea.value = '集装箱 <b>') },
@@ -154,7 +156,7 @@ describe('every screen survives any reply, in any order', () => {
     { name: 'back', run: (m) => m.backBtnClick() },
   ]
   const history = {
-    '/mainweb/boxinfo/queryHistoryData': arbitraryObject(['code', 'body']).map((o) => ({
+    [at(PATHS.queryHistoryData)]: arbitraryObject(['code', 'body']).map((o) => ({
       ...o,
       body: fc.sample(fc.oneof(fc.array(text, { maxLength: 5 }), fc.anything()), 1)[0],
     })),
@@ -180,14 +182,14 @@ describe('every screen survives any reply, in any order', () => {
       options: { ...member, payment: randomPayment() },
       create: (t, receiver) => new WarningModel(t.ctx, receiver),
       paths: {
-        '/mainweb/earlyWarningNew/getReleasePushContent': arbitraryTable(NOTICE_COLUMNS),
-        '/mainweb/earlyWarningNew/getPushId': arbitraryObject(['infoid', 'alId']),
-        '/mainweb/earlyWarningNew/consultByMobile': arbitraryObject(['code']),
-        '/mainweb/earlyWarningNew/checkPayOutTime': textReply,
-        '/mainweb/earlyWarningNew/getBillNumMoney': textReply,
-        '/mainweb/earlyWarningNew/getReturnUrl': textReply,
-        '/mainweb/earlyWarningNew/paySuccessAddInfo': arbitraryCode,
-        '/mainweb/earlyWarningNew/cancel': arbitraryCode,
+        [at(PATHS.getReleasePushContent)]: arbitraryTable(NOTICE_COLUMNS),
+        [at(PATHS.getPushId)]: arbitraryObject(['infoid', 'alId']),
+        [at(PATHS.consultByMobile)]: arbitraryObject(['code']),
+        [at(PATHS.checkPayOutTime)]: textReply,
+        [at(PATHS.getBillNumMoney)]: textReply,
+        [at(PATHS.getReturnUrl)]: textReply,
+        [at(PATHS.paySuccessAddInfo)]: arbitraryCode,
+        [at(PATHS.cancel)]: arbitraryCode,
       },
       steps: [
         { name: 'show', run: (m) => m.modelParamsReceive({ billNum: 'KSVB26120001', id: 3 }) },
@@ -217,9 +219,9 @@ describe('every screen survives any reply, in any order', () => {
       options: member,
       create: (t, receiver) => new PushConfigModel(t.ctx, receiver),
       paths: {
-        '/mainweb/memFunc/pushConfig/checkBLNum': arbitraryObject(['code', 'body']),
-        '/mainweb/memFunc/pushConfig/getTemplateMobile': arbitraryObject(['pushConditon', 'pushWay']),
-        '/mainweb/memFunc/pushConfig/savePushConfigMobile': arbitraryObject(['code']),
+        [at(PATHS.checkBLNum)]: arbitraryObject(['code', 'body']),
+        [at(PATHS.getTemplateMobile)]: arbitraryObject(['pushConditon', 'pushWay']),
+        [at(PATHS.savePushConfigMobile)]: arbitraryObject(['code']),
       },
       steps: [
         { name: 'open', run: (m) => m.windowReceiverReceive(undefined) },
@@ -234,12 +236,7 @@ describe('every screen survives any reply, in any order', () => {
       options: member,
       create: (t, receiver) => new HistoryContentModel(t.ctx, receiver),
       paths: {
-        '/mainweb/memFunc/pushConfig/queryPushHistory': arbitraryTable([
-          'pushTime',
-          'pushContent',
-          'alertId',
-          'serialNo',
-        ]),
+        [at(PATHS.queryPushHistory)]: arbitraryTable(['pushTime', 'pushContent', 'alertId', 'serialNo']),
       },
       steps: [
         { name: 'open', run: (m) => m.windowReceiverReceive({ billNum: 'KSVB26120001' }) },
@@ -254,7 +251,7 @@ describe('every screen survives any reply, in any order', () => {
     assertScreenSurvives<PushInfoModel>({
       options: member,
       create: (t, receiver) => new PushInfoModel(t.ctx, receiver),
-      paths: { '/mainweb/alertinfo/getAlert': arbitraryTable(['alertString']) },
+      paths: { [at(PATHS.getAlert)]: arbitraryTable(['alertString']) },
       steps: [
         { name: 'show', run: (m) => m.modelParamsReceive({ alert: 1 }) },
         { name: 'show garbage', run: (m) => m.modelParamsReceive(null) },
@@ -267,13 +264,8 @@ describe('every screen survives any reply, in any order', () => {
       options: member,
       create: (t, receiver) => new SubscribeModel(t.ctx, receiver),
       paths: {
-        '/mainweb/memFunc/pushConfig/getSubscribe': arbitraryTable([
-          'billLadingNum',
-          'time',
-          'imageUrl',
-          'id',
-        ]),
-        '/mainweb/memFunc/pushConfig/deleteSubscribeMobile': arbitraryObject(['code']),
+        [at(PATHS.getSubscribe)]: arbitraryTable(['billLadingNum', 'time', 'imageUrl', 'id']),
+        [at(PATHS.deleteSubscribeMobile)]: arbitraryObject(['code']),
       },
       steps: [
         { name: 'open', run: (m) => m.windowReceiverReceive() },

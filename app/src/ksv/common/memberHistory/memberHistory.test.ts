@@ -1,3 +1,5 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../paths'
 import type { ScreenReceiver } from '../../../framework/screens'
 import { describe, expect, it } from 'vitest'
 import { text } from '../../../framework/tableReply'
@@ -6,7 +8,7 @@ import { MemberSearchModel } from '../../member/membersearch/model'
 import { SearchMemberSearchModel } from '../../search/membersearch/model'
 import type { MemberHistory } from './memberHistory'
 
-const HISTORY = '/mainweb/boxinfo/queryHistoryData'
+const HISTORY = at(PATHS.queryHistoryData)
 const historyReply = (body: unknown): Answer => ({ json: { code: 200, body } })
 
 const screens = {

@@ -1,3 +1,4 @@
+import { PATHS } from '../paths'
 import { shallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -30,7 +31,7 @@ export abstract class MemberHistory {
 
   historyCustomRefresh(): Promise<void> {
     return this.ctx.channels.ciw.sendRequest({
-      url: '/boxinfo/queryHistoryData',
+      url: PATHS.queryHistoryData,
       success: (reply) => {
         this.entries = []
         const body = member(reply, 'body')

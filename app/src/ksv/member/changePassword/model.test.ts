@@ -1,9 +1,11 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { ChangePasswordModel } from './model'
 
-const CHECK = '/mainweb/member/checkUserPassword'
-const RESET = '/mainweb/member/resetPwdMobile'
+const CHECK = at(PATHS.checkUserPassword)
+const RESET = at(PATHS.resetPwdMobile)
 
 function setup(check: Answer = { json: { resultCode: 100 } }, reset: Answer = { json: { resultCode: 100 } }) {
   const t = createTestContext({ store: { un: '13800138000' }, pw: 'old-pass1' })

@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import { isPasswordForm } from '../../common/accountChecks'
@@ -29,7 +30,7 @@ export class ChangePasswordModel {
   /** Asks the service about the old password; `onRight` runs when it is not refused. */
   private checkUserPassword(password: string, onRight?: () => void): void {
     void this.ctx.channels.ciw.sendRequest({
-      url: '/member/checkUserPassword',
+      url: PATHS.checkUserPassword,
       params: { password },
       success: (reply) => {
         if (member(reply, 'resultCode') === 200) this.alert(WRONG_OLD)
@@ -60,7 +61,7 @@ export class ChangePasswordModel {
 
   changePassword(newPwd: string): void {
     void this.ctx.channels.ciw.sendRequest({
-      url: '/member/resetPwdMobile',
+      url: PATHS.resetPwdMobile,
       params: { password: newPwd },
       success: (reply) => {
         if (member(reply, 'resultCode') !== 100) {

@@ -1,8 +1,10 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { FEED_TYPES, FeedContentModel } from './model'
 
-const FEEDBACK = '/mainweb/member/feedback'
+const FEEDBACK = at(PATHS.feedback)
 
 function setup(answer: Answer = { json: { resultCode: 100 } }) {
   const t = createTestContext({ store: { un: '13800138000' } })

@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import type { AppContext } from '../../common/context'
@@ -45,7 +46,7 @@ export class FeedContentModel {
       return
     }
     void this.ctx.channels.ciw.sendRequest({
-      url: '/member/feedback',
+      url: PATHS.feedback,
       params: { feedType, feedContent },
       success: (reply) => {
         if (member(reply, 'resultCode') === 100) {

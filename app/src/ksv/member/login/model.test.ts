@@ -1,9 +1,11 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { LoginModel } from './model'
 
-const LOGIN = '/mainweb/member/MobileLogin'
-const MEMID = '/mainweb/earlyWarningNew/getMemIdByUserName'
+const LOGIN = at(PATHS.MobileLogin)
+const MEMID = at(PATHS.getMemIdByUserName)
 
 function setup(answer: Answer, memId: Answer = { text: '42' }) {
   const t = createTestContext({ store: { RID: 'old-rid' } })

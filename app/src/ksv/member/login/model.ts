@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import type { AppContext } from '../../common/context'
@@ -44,7 +45,7 @@ export class LoginModel {
 
   login(username: string, password: string): void {
     void this.ctx.channels.ciw.sendRequest({
-      url: '/member/MobileLogin',
+      url: PATHS.MobileLogin,
       params: { username, password, RID: '', loginWay: '0' },
       success: (reply) => {
         const code = member(reply, 'code')
@@ -55,7 +56,7 @@ export class LoginModel {
           this.ctx.thread.detached(
             () =>
               void this.ctx.channels.post(
-                '/mainweb/earlyWarningNew/getMemIdByUserName',
+                PATHS.getMemIdByUserName,
                 { username, pwd: password },
                 'text',
                 (memId) => {

@@ -1,3 +1,5 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
@@ -8,8 +10,8 @@ import { createTestContext, recordingReceiver } from '../../../testing/harness'
 import MemberInfoPage from './MemberInfoPage.vue'
 import { MemberInfoModel } from './model'
 
-const INFO = '/mainweb/member/getMineInfo'
-const UPDATE = '/mainweb/member/updateMineInfo'
+const INFO = at(PATHS.getMineInfo)
+const UPDATE = at(PATHS.updateMineInfo)
 
 describe('member information page', () => {
   it('shows texts longer than 32 characters whole, and sends them back whole', async () => {

@@ -1,10 +1,12 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { alarmOf, genderOf, maskIdCard, MemberInfoModel } from './model'
 
-const INFO = '/mainweb/member/getMineInfo'
-const UPDATE = '/mainweb/member/updateMineInfo'
+const INFO = at(PATHS.getMineInfo)
+const UPDATE = at(PATHS.updateMineInfo)
 const ID18 = '110101199003074518'
 
 function profileRow(overrides: Record<string, CellValue | undefined> = {}): Record<string, CellValue> {

@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -76,7 +77,7 @@ export class MemberInfoModel {
 
   getMineInfo(): void {
     void this.ctx.channels.ciw.sendRequest({
-      url: '/member/getMineInfo',
+      url: PATHS.getMineInfo,
       params: {},
       success: (reply) => {
         if (!isTableReply(reply) || reply.rows.length === 0) return
@@ -149,7 +150,7 @@ export class MemberInfoModel {
     isAlarm: AlarmValue,
   ): void {
     void this.ctx.channels.ciw.sendRequest({
-      url: '/member/updateMineInfo',
+      url: PATHS.updateMineInfo,
       params: { nickname, sex, idCard, business, channel, isAlarm, memId: this.keys.memId },
       success: (reply) => {
         if (member(reply, 'resultCode') === 100) this.ctx.ui.messageBox({ message: '修改成功!' })

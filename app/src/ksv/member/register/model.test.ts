@@ -1,11 +1,13 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { RegisterModel } from './model'
 
-const PHONE = '/mainweb/member/checkPhoneNum'
-const EMAIL = '/mainweb/member/checkEmail'
-const TOKEN = '/mainweb/member/getToken'
-const REGIST = '/mainweb/member/mobileRegist'
+const PHONE = at(PATHS.checkPhoneNum)
+const EMAIL = at(PATHS.checkEmail)
+const TOKEN = at(PATHS.getToken)
+const REGIST = at(PATHS.mobileRegist)
 
 const free = { json: { code: 200, body: true } }
 

@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import { isCarrierMobile, isEmailForm, isPasswordForm } from '../../common/accountChecks'
@@ -58,7 +59,7 @@ export class RegisterModel {
       return
     }
     void this.ctx.channels.checkname.sendRequest({
-      url: '/member/checkPhoneNum',
+      url: PATHS.checkPhoneNum,
       mobile: this.mobile,
       lane: 'mobile',
       success: (reply) => {
@@ -83,7 +84,7 @@ export class RegisterModel {
       return
     }
     void this.ctx.channels.checkemail.sendRequest({
-      url: '/member/checkEmail',
+      url: PATHS.checkEmail,
       email: this.email,
       lane: 'email',
       success: (reply) => {
@@ -123,7 +124,7 @@ export class RegisterModel {
   private getToken(): void {
     let token = ''
     void this.ctx.channels.post(
-      '/mainweb/member/getToken',
+      PATHS.getToken,
       {},
       'text',
       (reply) => {
@@ -135,7 +136,7 @@ export class RegisterModel {
 
   private mobileRegist(token: string): void {
     void this.ctx.channels.ciw.sendRequest({
-      url: '/member/mobileRegist',
+      url: PATHS.mobileRegist,
       params: { mobile: this.mobile, email: this.email, pwd: this.pwd, source: this.source, token },
       success: (reply) => {
         this.reset()

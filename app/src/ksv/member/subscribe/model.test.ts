@@ -1,10 +1,12 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable } from '../../../framework/tableReply'
 import { createTestContext, type Answer, type SentRequest, recordingReceiver } from '../../../testing/harness'
 import { SubscribeModel } from './model'
 
-const SUBSCRIBED = '/mainweb/memFunc/pushConfig/getSubscribe'
-const DELETE = '/mainweb/memFunc/pushConfig/deleteSubscribeMobile'
+const SUBSCRIBED = at(PATHS.getSubscribe)
+const DELETE = at(PATHS.deleteSubscribeMobile)
 
 const subRow = (billLadingNum: string) => ({
   billLadingNum,

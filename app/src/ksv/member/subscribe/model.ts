@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import { RowSet, type RefreshRequest } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -37,7 +38,7 @@ export class SubscribeModel {
 
   subDataCustomRefresh(request: RefreshRequest): Promise<void> {
     return this.ctx.channels.ciw.sendRequest({
-      url: '/memFunc/pushConfig/getSubscribe',
+      url: PATHS.getSubscribe,
       params: { limit: request.limit, offset: request.offset },
       success: (reply) => {
         if (reply !== undefined) {
@@ -77,7 +78,7 @@ export class SubscribeModel {
     this.deleting = undefined
     this.subData.removeRow(row)
     void this.ctx.channels.ciwGet.sendRequest({
-      url: '/memFunc/pushConfig/deleteSubscribeMobile',
+      url: PATHS.deleteSubscribeMobile,
       params: { billNum: text(row.billLadingNum) },
       success: () => void this.subData.refresh(),
     })

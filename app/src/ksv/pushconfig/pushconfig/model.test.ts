@@ -1,10 +1,12 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { PushConfigModel } from './model'
 
-const TEMPLATE = '/mainweb/memFunc/pushConfig/getTemplateMobile'
-const CHECK = '/mainweb/memFunc/pushConfig/checkBLNum'
-const SAVE = '/mainweb/memFunc/pushConfig/savePushConfigMobile'
+const TEMPLATE = at(PATHS.getTemplateMobile)
+const CHECK = at(PATHS.checkBLNum)
+const SAVE = at(PATHS.savePushConfigMobile)
 
 /** A small seeded generator (mulberry32), uniform in [0, 1). */
 function seeded(seed: number): () => number {

@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -47,7 +48,7 @@ export class PushConfigModel {
     void this.urlData.refresh()
     this.blNum.value = ''
     void this.ctx.channels.ciw.sendRequest({
-      url: '/memFunc/pushConfig/getTemplateMobile',
+      url: PATHS.getTemplateMobile,
       params: {},
       success: (reply) => {
         this.pushCon = textOf(member(reply, 'pushConditon'))
@@ -89,7 +90,7 @@ export class PushConfigModel {
       return
     }
     void this.ctx.channels.billNumCheck.sendRequest({
-      url: '/memFunc/pushConfig/checkBLNum',
+      url: PATHS.checkBLNum,
       blNum: billNum,
       success: (reply) => {
         if (!sameCode(member(reply, 'code'), 200)) return
@@ -108,7 +109,7 @@ export class PushConfigModel {
   private save(billNum: string): void {
     const picture = this.lastrandom
     void this.ctx.channels.ciw.sendRequest({
-      url: '/memFunc/pushConfig/savePushConfigMobile',
+      url: PATHS.savePushConfigMobile,
       params: {
         blNum: billNum,
         wayDetail: this.pushWay,

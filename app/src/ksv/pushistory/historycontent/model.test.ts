@@ -1,9 +1,11 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable } from '../../../framework/tableReply'
 import { createTestContext, type SentRequest, recordingReceiver } from '../../../testing/harness'
 import { HistoryContentModel } from './model'
 
-const HISTORY = '/mainweb/memFunc/pushConfig/queryPushHistory'
+const HISTORY = at(PATHS.queryPushHistory)
 
 const notice = (i: number) => ({
   createTime: `2026-12-20 10:${String(i % 60).padStart(2, '0')}:00`,

@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import { RowSet, type RefreshRequest } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -39,7 +40,7 @@ export class HistoryContentModel {
 
   historydataCustomRefresh(request: RefreshRequest): Promise<void> {
     return this.ctx.channels.ciw.sendRequest({
-      url: '/memFunc/pushConfig/queryPushHistory',
+      url: PATHS.queryPushHistory,
       params: { billNum: this.billNum, limit: request.limit, offset: request.offset },
       success: (reply) => {
         if (reply === undefined) {

@@ -1,8 +1,10 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { PushInfoModel } from './model'
 
-const ALERT = '/mainweb/alertinfo/getAlert'
+const ALERT = at(PATHS.getAlert)
 
 function setup(answer: Answer) {
   const t = createTestContext()

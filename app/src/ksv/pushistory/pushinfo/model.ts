@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import type { AppContext } from '../../common/context'
@@ -21,7 +22,7 @@ export class PushInfoModel {
     const alert = member(params, 'alert')
     const serialNO = typeof alert === 'string' || typeof alert === 'number' ? alert : null
     void this.ctx.channels.ciw.sendRequest({
-      url: '/alertinfo/getAlert',
+      url: PATHS.getAlert,
       params: { serialNO },
       success: (reply) => this.getAlertReceive(reply),
     })

@@ -1,18 +1,19 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
 import { parseOrder, type PaymentBridge } from '../../../platform/payment'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { MOBILE_CHECK, NOTICE_COLUMNS, WarningModel } from './model'
 
-const P = '/mainweb/earlyWarningNew'
-const CONTENT = `${P}/getReleasePushContent`
-const PUSH_ID = `${P}/getPushId`
-const CONSULT = `${P}/consultByMobile`
-const OUT_TIME = `${P}/checkPayOutTime`
-const MONEY = `${P}/getBillNumMoney`
-const RETURN_URL = `${P}/getReturnUrl`
-const PAID = `${P}/paySuccessAddInfo`
-const CANCEL = `${P}/cancel`
+const CONTENT = at(PATHS.getReleasePushContent)
+const PUSH_ID = at(PATHS.getPushId)
+const CONSULT = at(PATHS.consultByMobile)
+const OUT_TIME = at(PATHS.checkPayOutTime)
+const MONEY = at(PATHS.getBillNumMoney)
+const RETURN_URL = at(PATHS.getReturnUrl)
+const PAID = at(PATHS.paySuccessAddInfo)
+const CANCEL = at(PATHS.cancel)
 
 type NoticeColumn = (typeof NOTICE_COLUMNS)[number]
 

@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { computed, shallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -16,8 +17,6 @@ export const NOTICE_COLUMNS = [
   'buttonStatus',
   'releasePushInfoId',
 ] as const
-
-const PATH = '/mainweb/earlyWarningNew'
 
 /** 1, then one of 3, 4, 5, 7, 8, then exactly nine digits. */
 export const MOBILE_CHECK = /^1[34578]\d{9}$/
@@ -83,7 +82,7 @@ export class WarningModel {
       await reportPaidOrder(this.ctx, this.paidOrders, order)
     await this.customrefreshcilck()
     const outcome = await this.ctx.channels.getBlocking(
-      `${PATH}/getPushId`,
+      PATHS.getPushId,
       { billNum: this.billNum, memId: this.memid },
       'json',
     )
@@ -97,7 +96,7 @@ export class WarningModel {
     this.waringdata.clear()
     try {
       const outcome = await this.ctx.channels.postBlocking(
-        `${PATH}/getReleasePushContent`,
+        PATHS.getReleasePushContent,
         { billNum: this.billNum, memId: this.memid },
         'json',
       )
@@ -128,7 +127,7 @@ export class WarningModel {
       return
     }
     const outcome = await this.ctx.channels.getBlocking(
-      `${PATH}/consultByMobile`,
+      PATHS.consultByMobile,
       {
         id: this.id,
         billNum: this.billNum,
@@ -170,7 +169,7 @@ export class WarningModel {
       return
     }
     const outcome = await this.ctx.channels.getBlocking(
-      `${PATH}/checkPayOutTime`,
+      PATHS.checkPayOutTime,
       { memId: this.memid, billNum: this.billNum },
       'text',
     )
@@ -180,7 +179,7 @@ export class WarningModel {
       return
     }
     this.ctx.ui.hint('支付超时，请重新咨询')
-    void this.ctx.channels.get(`${PATH}/cancel`, this.cancelFields(this.rowinfo_zf, '支付超时'), 'text', () =>
+    void this.ctx.channels.get(PATHS.cancel, this.cancelFields(this.rowinfo_zf, '支付超时'), 'text', () =>
       this.hideAndReload(),
     )
   }
@@ -191,7 +190,7 @@ export class WarningModel {
     void this.ctx.thread.once('cancel', () => {
       const reload = this.ctx.thread.bind(() => this.customrefreshcilck())
       void this.ctx.channels.get(
-        `${PATH}/cancel`,
+        PATHS.cancel,
         this.cancelFields(row.releasePushInfoId, '取消支付'),
         'text',
         reload,
@@ -214,7 +213,7 @@ export class WarningModel {
       const unacknowledged = this.paidOrders.forNotice(this.billNum, this.rowinfo_zf)
       if (unacknowledged) return this.reportPaid(unacknowledged)
       void this.ctx.channels.get(
-        `${PATH}/getBillNumMoney`,
+        PATHS.getBillNumMoney,
         { billNum: this.billNum, memId: this.memid },
         'text',
         (amount) => this.afterAmount(typeof amount === 'string' ? amount : ''),
@@ -223,7 +222,7 @@ export class WarningModel {
   }
 
   private afterAmount(amount: string): void {
-    void this.ctx.channels.get(`${PATH}/getReturnUrl`, {}, 'text', () => this.startPayment(amount))
+    void this.ctx.channels.get(PATHS.getReturnUrl, {}, 'text', () => this.startPayment(amount))
   }
 
   private startPayment(amount: string): void {
@@ -277,14 +276,14 @@ export class WarningModel {
       return reportPaidOrder(this.ctx, this.paidOrders, paid)
     }
     this.ctx.ui.hint('支付失败')
-    const outcome = await this.ctx.channels.getBlocking(`${PATH}/cancel`, cancelled, 'text')
+    const outcome = await this.ctx.channels.getBlocking(PATHS.cancel, cancelled, 'text')
     return outcome.kind !== 'failed'
   }
 
   private async payError(cancelled: Params): Promise<boolean> {
     this.ctx.ui.hint('失败')
     const outcome = await this.ctx.channels.getBlocking(
-      `${PATH}/cancel`,
+      PATHS.cancel,
       { ...cancelled, buttonStatus: 0, pushStatus: 1 },
       'text',
     )

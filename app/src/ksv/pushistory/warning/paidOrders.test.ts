@@ -1,3 +1,5 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
 import { parseOrder, type PaymentBridge } from '../../../platform/payment'
@@ -11,14 +13,13 @@ import {
   type PaidOrder,
 } from './paidOrders'
 
-const P = '/mainweb/earlyWarningNew'
-const CONTENT = `${P}/getReleasePushContent`
-const PUSH_ID = `${P}/getPushId`
-const OUT_TIME = `${P}/checkPayOutTime`
-const MONEY = `${P}/getBillNumMoney`
-const RETURN_URL = `${P}/getReturnUrl`
-const PAID = `${P}/paySuccessAddInfo`
-const CANCEL = `${P}/cancel`
+const CONTENT = at(PATHS.getReleasePushContent)
+const PUSH_ID = at(PATHS.getPushId)
+const OUT_TIME = at(PATHS.checkPayOutTime)
+const MONEY = at(PATHS.getBillNumMoney)
+const RETURN_URL = at(PATHS.getReturnUrl)
+const PAID = at(PATHS.paySuccessAddInfo)
+const CANCEL = at(PATHS.cancel)
 
 const requested = (id: number): Record<string, CellValue> => ({
   createTimeStr: '2026-12-21 16:40:00',

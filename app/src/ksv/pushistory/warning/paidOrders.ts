@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import type { CellValue } from '../../../framework/tableReply'
 import type { KeyValueStore } from '../../../platform/keyValueStore'
 import type { AppContext } from '../../common/context'
@@ -21,7 +22,7 @@ export interface PaidOrder {
 /** The key of the phone's store that holds the paid orders not yet acknowledged. */
 export const PAID_ORDERS_KEY = 'paidOrders'
 
-const REPORT_PATH = '/mainweb/earlyWarningNew/paySuccessAddInfo'
+const REPORT_PATH = PATHS.paySuccessAddInfo
 
 const isCell = (value: unknown): value is CellValue =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))

@@ -1,22 +1,23 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { CLEAR, CON_INFO, ELC, IN_BOX, PRE, SHIP, BoxdataModel } from './model'
 
-const P = '/mainweb/boxinfo/'
-const PREMAN = `${P}queryPremanList`
-const SHIP_PLAN = `${P}queryShipPlan`
-const IN_BOX_PLAN = `${P}queryInBoxPlan`
-const BOX_PLAN = `${P}queryBoxPlan`
-const ELC_LIST = `${P}queryElectronicLsit`
-const CUSTOMS = `${P}queryCustomsClearance`
-const WARNING = '/mainweb/earlyWarningNew/changeYJStatus'
-const SESSION = '/mainweb/member/chechUserSession'
-const LOGIN = '/mainweb/member/MobileLogin'
-const CHECK = '/mainweb/memFunc/pushConfig/checkBLNum'
-const TEMPLATE = '/mainweb/memFunc/pushConfig/getTemplateMobile'
-const SAVE = '/mainweb/memFunc/pushConfig/savePushConfigMobile'
+const PREMAN = at(PATHS.queryPremanList)
+const SHIP_PLAN = at(PATHS.queryShipPlan)
+const IN_BOX_PLAN = at(PATHS.queryInBoxPlan)
+const BOX_PLAN = at(PATHS.queryBoxPlan)
+const ELC_LIST = at(PATHS.queryElectronicLsit)
+const CUSTOMS = at(PATHS.queryCustomsClearance)
+const WARNING = at(PATHS.changeYJStatus)
+const SESSION = at(PATHS.chechUserSession)
+const LOGIN = at(PATHS.MobileLogin)
+const CHECK = at(PATHS.checkBLNum)
+const TEMPLATE = at(PATHS.getTemplateMobile)
+const SAVE = at(PATHS.savePushConfigMobile)
 
 type Cells = Record<string, CellValue>
 const premanRow = (o: Cells = {}): Cells => ({
@@ -55,7 +56,7 @@ function knownBill(t: ReturnType<typeof createTestContext>, answers: Partial<Rec
     [ELC_LIST]: tableOf({ id: 1, containerNo: 'KSVU1234565', briefCustomsReceipt: '已接收' }),
     [CUSTOMS]: tableOf({ id: 2, containerNo: 'KSVU1234565', clearance: '海关放行' }),
     [WARNING]: { none: true },
-    ...answers,
+    ...(answers as Record<string, Answer>),
   }
   for (const [path, answer] of Object.entries(planned)) t.service.on(path, answer)
 }

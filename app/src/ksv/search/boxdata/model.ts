@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef, type ShallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -143,7 +144,7 @@ export class BoxdataModel {
     if (this.billNum.value === '') return
     this.loading.value = true
     const billNum = this.billNum.value
-    return this.query(PRE, '/boxinfo/queryPremanList', { billNum }, (reply) => {
+    return this.query(PRE, PATHS.queryPremanList, { billNum }, (reply) => {
       this.premanState = 'held'
       if (!carriesRows(reply)) {
         this.list7.value = false
@@ -152,7 +153,7 @@ export class BoxdataModel {
         return
       }
       void this.ctx.channels.get(
-        '/mainweb/earlyWarningNew/changeYJStatus',
+        PATHS.changeYJStatus,
         { billNum, memId: this.session.keys.memId ?? '' },
         'none',
       )
@@ -175,7 +176,7 @@ export class BoxdataModel {
     }
     this.loading.value = true
     const params = { shipName: this.shipName, vesselNo: this.vesselNo, snapID: this.snapID }
-    return this.query(SHIP, '/boxinfo/queryShipPlan', params, (reply) => {
+    return this.query(SHIP, PATHS.queryShipPlan, params, (reply) => {
       if (!carriesRows(reply)) {
         this.list3.value = false
         this.shipPlanData.clear()
@@ -199,22 +200,22 @@ export class BoxdataModel {
     }
     this.loading.value = true
     const params = { shipName: this.shipName, vesselNo: this.vesselNo2, snapID: this.snapID }
-    return this.panelQuery(IN_BOX, '/boxinfo/queryInBoxPlan', params, this.inBoxData, this.list5)
+    return this.panelQuery(IN_BOX, PATHS.queryInBoxPlan, params, this.inBoxData, this.list5)
   }
 
   conInfoDataCustomRefresh(): Promise<void> | void {
     const params = { billNum: this.billNum.value, dockCode: this.dockCode, snapID: this.snapID }
-    return this.simpleRefresh(CON_INFO, '/boxinfo/queryBoxPlan', params, this.conInfoData, this.list2)
+    return this.simpleRefresh(CON_INFO, PATHS.queryBoxPlan, params, this.conInfoData, this.list2)
   }
 
   elcDataCustomRefresh(): Promise<void> | void {
     const params = { billNum: this.billNum.value, snapID: this.snapID }
-    return this.simpleRefresh(ELC, '/boxinfo/queryElectronicLsit', params, this.elcData, this.list4)
+    return this.simpleRefresh(ELC, PATHS.queryElectronicLsit, params, this.elcData, this.list4)
   }
 
   clearDataCustomRefresh(): Promise<void> | void {
     const params = { billNum: this.billNum.value, snapID: this.snapID }
-    return this.simpleRefresh(CLEAR, '/boxinfo/queryCustomsClearance', params, this.clearData, this.list6)
+    return this.simpleRefresh(CLEAR, PATHS.queryCustomsClearance, params, this.clearData, this.list6)
   }
 
   /** The refresh shared by the container information, electronic box list and customs release. */
@@ -391,7 +392,7 @@ export class BoxdataModel {
   quickLogin(): Promise<void> {
     if (!this.hasLogin()) return Promise.resolve()
     return this.ctx.channels.ciw.sendRequest({
-      url: '/member/MobileLogin',
+      url: PATHS.MobileLogin,
       params: autoLoginParams(this.session.keys),
     })
   }
@@ -402,7 +403,7 @@ export class BoxdataModel {
    */
   private async quickLoginBlocking(): Promise<void> {
     await this.ctx.channels.postBlocking(
-      '/mainweb/member/MobileLogin',
+      PATHS.MobileLogin,
       { params: JSON.stringify(autoLoginParams(this.session.keys)) },
       'none',
     )
@@ -410,7 +411,7 @@ export class BoxdataModel {
 
   checkBillNum(): void {
     void this.ctx.channels.billNumCheck.sendRequest({
-      url: '/memFunc/pushConfig/checkBLNum',
+      url: PATHS.checkBLNum,
       blNum: this.billNum.value,
       success: (reply) => {
         if (!sameCode(member(reply, 'code'), 200)) return
@@ -423,7 +424,7 @@ export class BoxdataModel {
 
   private getTemplate(): void {
     void this.ctx.channels.ciw.sendRequest({
-      url: '/memFunc/pushConfig/getTemplateMobile',
+      url: PATHS.getTemplateMobile,
       params: {},
       success: (reply) => {
         // Without a template there are no default settings to subscribe with.
@@ -436,7 +437,7 @@ export class BoxdataModel {
   save(pushWay: unknown, pushConditon: unknown): void {
     const value = (v: unknown): ParamValue => (typeof v === 'string' || typeof v === 'number' ? v : null)
     void this.ctx.channels.ciw.sendRequest({
-      url: '/memFunc/pushConfig/savePushConfigMobile',
+      url: PATHS.savePushConfigMobile,
       params: {
         blNum: this.billNum.value,
         wayDetail: value(pushWay),

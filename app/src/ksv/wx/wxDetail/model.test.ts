@@ -1,8 +1,10 @@
+import { at } from '../../../testing/harness'
+import { PATHS } from '../../common/paths'
 import { describe, expect, it } from 'vitest'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
 import { WxDetailModel, wxIds } from './model'
 
-const MESSAGE = '/mainweb/member/getWxMessage'
+const MESSAGE = at(PATHS.getWxMessage)
 
 describe('the identifiers in the page address', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import type { Channels } from '../../common/channels'
@@ -37,7 +38,7 @@ export class WxDetailModel {
 
   modelLoad(): void {
     const { wx_Id, msg_Id } = wxIds(this.search)
-    void this.ctx.channels.post('/mainweb/member/getWxMessage', { wx_Id, msg_Id }, 'text', (reply) => {
+    void this.ctx.channels.post(PATHS.getWxMessage, { wx_Id, msg_Id }, 'text', (reply) => {
       this.output1.value = typeof reply === 'string' ? reply : ''
     })
   }
