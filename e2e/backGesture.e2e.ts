@@ -1,4 +1,4 @@
-import { expect, openLoggedIn, test } from './support/service'
+import { expect, openLoggedIn, test, toast } from './support/service'
 import { openBill, openWarningTab } from './support/warning'
 
 const layers = (page: import('@playwright/test').Page) => page.locator('.ksv-root > .ksv-layer')
@@ -37,7 +37,7 @@ test("the browser's back closes the top screen, running its back steps, down to 
 
   // On the main screen a first back stays in the app and says how to leave.
   await page.goBack()
-  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveText('再按一次退出')
+  await expect(toast(page)).toHaveText('再按一次退出')
   await expect(page.locator('[data-screen="main"]')).toBeVisible()
   expect(new URL(page.url()).pathname).toBe(new URL(start).pathname)
 
@@ -47,7 +47,7 @@ test("the browser's back closes the top screen, running its back steps, down to 
   await page.locator('[data-screen="pushistory/warning"] .van-nav-bar__left').click()
   await expect(layers(page)).toHaveCount(1)
   await page.goBack()
-  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveText('再按一次退出')
+  await expect(toast(page)).toHaveText('再按一次退出')
   await expect(page.locator('[data-screen="main"]')).toBeVisible()
   expect(pageErrors).toEqual([])
 })
@@ -67,7 +67,7 @@ test('a reload keeps the tab the member was on and drops the history of the scre
   await expect(page.locator('[data-xid="warningRow"]').first()).toBeVisible()
   await expect(layers(page)).toHaveCount(1)
   await page.goBack()
-  await expect(page.locator('.van-toast').filter({ visible: true })).toHaveText('再按一次退出')
+  await expect(toast(page)).toHaveText('再按一次退出')
   await expect(page.locator('[data-screen="main"]')).toBeVisible()
   expect(pageErrors).toEqual([])
 })

@@ -1,3 +1,4 @@
+import { shot } from './support/shots'
 import type { Fixture } from '../server/fixture'
 import {
   expectPictureShown,
@@ -9,8 +10,6 @@ import {
   tabBadge,
 } from './support/messages'
 import { DEMO, expect, loginByHand, openApp, test } from './support/service'
-
-const shot = (name: string) => ({ path: `/tmp/kestrova-${name}.png` })
 
 test('a member reads notices, subscribes a bill, deletes it and sees a pushed notice arrive', async ({
   page,
@@ -34,7 +33,7 @@ test('a member reads notices, subscribes a bill, deletes it and sees a pushed no
   await expect(tabBadge(page)).toHaveText('9')
   await expectPictureShown(pinned.locator('img'))
   await expect(messageRow(page, 'KSVB26120008').locator('img')).toHaveCount(0)
-  await page.screenshot(shot('messages'))
+  await shot(page, 'messages', 'messages')
 
   // The pinned bill's notices: 20, then the next 6 on pull-up.
   await pinned.locator('.msg__text').click()
@@ -43,7 +42,7 @@ test('a member reads notices, subscribes a bill, deletes it and sees a pushed no
   await expect(history.locator('[data-xid="notice"]')).toHaveCount(20)
   await expect(history.locator('[data-xid="notice"]').first()).toContainText('第26条推送')
   await expectPictureShown(history.locator('[data-xid="notice"] img').first())
-  await page.screenshot(shot('history'))
+  await shot(page, 'messages', 'history')
   await scrollToEnd(page, '[data-screen="pushistory/historycontent"] .history__scroll')
   await expect(history.locator('[data-xid="notice"]')).toHaveCount(26)
   await history.locator('.van-nav-bar__left').click()
@@ -64,7 +63,7 @@ test('a member reads notices, subscribes a bill, deletes it and sees a pushed no
   await expectPictureShown(form.locator('[data-xid="picture"] img'))
   await form.locator('[data-xid="blNum"] input').fill('ksvb26120013')
   await form.locator('[data-xid="remark"] textarea').fill('新订阅的提单')
-  await page.screenshot(shot('form'))
+  await shot(page, 'messages', 'form')
   await form.locator('[data-xid="saveConfig"]').click()
   await expect(page.locator('.van-toast')).toContainText('保存成功!')
   await expect(form).toHaveCount(0)
@@ -86,7 +85,7 @@ test('a member reads notices, subscribes a bill, deletes it and sees a pushed no
   const row = mine.locator('[data-xid="subRow"]', { hasText: 'KSVB26120013' })
   await expect(row).toHaveCount(1)
   await expect(mine.locator('[data-xid="subRow"]')).toHaveCount(7)
-  await page.screenshot(shot('subscriptions'))
+  await shot(page, 'messages', 'subscriptions')
   await row.locator('[data-xid="delBtn"]').click()
   await expect(page.locator('.van-dialog')).toContainText('删除该提单号之后将不再接收到推送消息!')
   await page.locator('.van-dialog__confirm').click()

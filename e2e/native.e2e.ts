@@ -1,8 +1,8 @@
+import { shot } from './support/shots'
 import { showTab, tabBadge } from './support/messages'
 import { fireNative, installNativeShell, nativeRecord } from './support/nativeShell'
 import { DEMO, expect, loginByHand, openApp, test, type Service } from './support/service'
 
-const shot = (name: string) => ({ path: `/tmp/kestrova-native-${name}.png` })
 const PINNED = 'KSVB26120002'
 
 async function notice(service: Service, text: string): Promise<string> {
@@ -46,7 +46,7 @@ test('inside the phone app: the phone keeps the login, a tapped notice opens, ba
   })
   const pushInfo = page.locator('[data-screen="pushistory/pushinfo"]')
   await expect(pushInfo.locator('[data-xid="pushcontent"]')).toHaveValue('集装箱已进港，请留意提箱时间')
-  await page.screenshot(shot('pushin'))
+  await shot(page, 'native', 'pushin')
 
   // The phone's back button closes it as its own back button does; on the main screen a first press
   // says how to leave and a second one leaves the app.
@@ -77,7 +77,7 @@ test('inside the phone app: the phone keeps the login, a tapped notice opens, ba
   await fireNative(page, 'App', 'resume')
   await expect(tabBadge(page)).toHaveText(String(before + 2))
   await expect.poll(async () => (await page.locator('[data-xid="infoContent"]').boundingBox())?.x).toBe(0)
-  await page.screenshot(shot('messages'))
+  await shot(page, 'native', 'messages')
 
   // A restart logs in again from the phone's stores.
   await page.reload()

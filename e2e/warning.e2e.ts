@@ -1,4 +1,4 @@
-import { expect, loginByHand, openApp, test } from './support/service'
+import { expect, loginByHand, openApp, test, toast } from './support/service'
 import {
   backToList,
   buttonsOf,
@@ -9,8 +9,6 @@ import {
   shot,
   warningScreen,
 } from './support/warning'
-
-const toast = (page: import('@playwright/test').Page) => page.locator('.van-toast').filter({ visible: true })
 
 test('a member requests a consultation and pays for it in the sandbox, cancels another, and meets a passed deadline', async ({
   page,

@@ -1,12 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect } from './service'
+import { shot as screenshot } from './shots'
 
-/** Where the journeys of the member account leave their screenshots: outside the repository. */
-export const SHOTS = '/tmp/kestrova-account'
-
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+export const shot = (page: Page, name: string) => screenshot(page, 'account', name)
 
 /** Types into a Vant field and leaves it, as a member moving on to the next input does. */
 export async function leave(field: Locator, value: string): Promise<void> {
@@ -24,10 +20,7 @@ export async function openFromMine(page: Page, entry: string, screen: string): P
   return opened
 }
 
-/** The text of the one toast shown. */
-export function toast(page: Page): Locator {
-  return page.locator('.van-toast').filter({ visible: true })
-}
+export { toast } from './service'
 
 /** Confirms the one message box shown, after checking its message. */
 export async function confirmBox(page: Page, message: string): Promise<void> {

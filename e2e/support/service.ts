@@ -103,6 +103,11 @@ export async function loginByHand(
   await login.locator('[data-xid="loginBtn"]').click()
 }
 
+/** The one toast shown: a Hint. */
+export function toast(page: Page) {
+  return page.locator('.van-toast').filter({ visible: true })
+}
+
 /** Opens the app and logs the demo member in by hand, waiting until the main screen shows the member. */
 export async function openLoggedIn(page: Page, service: Service): Promise<void> {
   await openApp(page, service)

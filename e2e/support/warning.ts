@@ -1,16 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { expect } from './service'
+import { shot as screenshot } from './shots'
 
-/** Screenshots of the warning screens go here, outside the repository. */
-export const SHOTS = '/tmp/kestrova-warning'
-
-export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true })
-  // Popups slide and tabs swipe: take the picture once every transition has ended.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
+export const shot = (page: Page, name: string) => screenshot(page, 'warning', name)
 
 export const warningScreen = (page: Page) => page.locator('[data-screen="pushistory/warning"]')
 

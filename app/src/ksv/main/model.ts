@@ -67,12 +67,19 @@ export class MainModel {
     })
   }
 
-  /** After a reload the tab the member was on shows again, as if tapped; a fresh start shows 消息. */
+  /**
+   * After a reload the tab the member was on shows again at once, and is activated as if tapped once
+   * the automatic login has been answered (its session check then finds the login's flag, instead
+   * of logging in a second time beside it). A fresh start shows 消息.
+   */
   private restoreTab(): void {
     const saved = this.ctx.pageState.get(TAB_KEY)
     const page = TAB_PAGES.find((tab) => tab === saved)
-    // Its own task, as a tap would be: a tab's activation may wait for a blocking request.
-    if (page && page !== 'infoContent') this.ctx.thread.bind(() => this.pageActive(page))()
+    if (!page || page === 'infoContent') return
+    this.activePage.value = page
+    // The title its activation sets, shown with the tab at once.
+    this.setTitle(({ serachCon: '搜索', feedContent: '预警', mineContent: '我' } as const)[page])
+    this.ctx.thread.whenSettled(this.quickLoginSent, () => this.pageActive(page))
   }
 
   quickLogin(): void {
