@@ -76,7 +76,7 @@ describe('row set', () => {
   const columns = ['n'] as const
   it('a refresh started from a task does not hold the thread; its spinner stops when the request fails', async () => {
     const thread = new ScreenThread()
-    const rows = new RowSet({ columns, idColumn: 'n', limit: 2 })
+    const rows = new RowSet({ columns, limit: 2 })
     // A request whose reply comes back as a later task, or never (it fails).
     rows.onRefresh(() => thread.track(new Promise<void>((resolve) => setTimeout(resolve, 5))))
     thread.post(() => rows.refresh())
@@ -87,7 +87,7 @@ describe('row set', () => {
   })
 
   it('replaces on refresh, appends a next page, and is finished when a page comes back short', () => {
-    const rows = new RowSet({ columns, idColumn: 'n', limit: 2, blankRow: true })
+    const rows = new RowSet({ columns, limit: 2, blankRow: true })
     expect(rows.count()).toBe(1)
     rows.loadTable(buildTable([{ n: 1 }, { n: 2 }]))
     expect([rows.count(), rows.finished.value]).toEqual([2, false])

@@ -17,7 +17,6 @@ export type RefreshHandler = (request: RefreshRequest) => void | Promise<unknown
 
 export interface RowSetOptions {
   columns: readonly string[]
-  idColumn: string
   /** Page size sent with each refresh; 0 means no page limit. */
   limit?: number
   /** Starts with one new blank row, so that a panel shows its labels before its first load. */
@@ -27,7 +26,6 @@ export interface RowSetOptions {
 /** A screen-local table of rows bound to a list. */
 export class RowSet {
   readonly columns: readonly string[]
-  readonly idColumn: string
   limit: number
   readonly rows: ShallowRef<Row[]>
   readonly currentIndex = shallowRef(0)
@@ -40,7 +38,6 @@ export class RowSet {
 
   constructor(options: RowSetOptions) {
     this.columns = options.columns
-    this.idColumn = options.idColumn
     this.limit = options.limit ?? 0
     this.rows = shallowRef(options.blankRow ? [this.blank()] : [])
   }

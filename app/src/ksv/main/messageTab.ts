@@ -17,8 +17,8 @@ export const MESSAGE_COLUMNS = [
 
 /** The message tab: the subscribed bills with notices, their unread counts and the unread total. */
 export class MessageTab {
-  readonly billloadingnum = new RowSet({ columns: MESSAGE_COLUMNS, idColumn: 'billNum', limit: 500 })
-  readonly countData = new RowSet({ columns: ['count'], idColumn: 'count' })
+  readonly billloadingnum = new RowSet({ columns: MESSAGE_COLUMNS, limit: 500 })
+  readonly countData = new RowSet({ columns: ['count'] })
   /** The list's scrolling area; hidden when a page reply leaves no row. */
   readonly scrollVisible = shallowRef(true)
   readonly unreadTotal = computed(() =>

@@ -10,7 +10,7 @@ const HISTORY_KEY = 'sr'
 /** The search tab: a bill number in, the local search history under `sr`, the shipment data out. */
 export class SearchTab {
   readonly billNum = shallowRef('')
-  readonly historyData = new RowSet({ columns: ['sBillNum'], idColumn: 'sBillNum', limit: 20 })
+  readonly historyData = new RowSet({ columns: ['sBillNum'], limit: 20 })
   readonly billData
 
   constructor(

@@ -21,7 +21,7 @@ export const WARNING_COLUMNS = [
 
 /** The early-warning tab: the member's bills with warnings, each opening its warning page. */
 export class WarningTab {
-  readonly data1 = new RowSet({ columns: WARNING_COLUMNS, idColumn: 'ID', limit: 20 })
+  readonly data1 = new RowSet({ columns: WARNING_COLUMNS, limit: 20 })
 
   constructor(
     private readonly ctx: AppContext,

@@ -16,7 +16,7 @@ export abstract class MemberHistory {
   /** The caption over the list; only one of the screens shows one. */
   abstract readonly caption: string | undefined
   readonly input = shallowRef('')
-  readonly history = new RowSet({ columns: ['info'], idColumn: 'info' })
+  readonly history = new RowSet({ columns: ['info'] })
   /** The entries of the last history reply, in reply order: what the filter searches. */
   protected entries: string[] = []
   readonly searchWindowDialog: Dialog<'search/boxdata'>

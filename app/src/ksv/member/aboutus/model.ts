@@ -11,7 +11,7 @@ export const ABOUT_TEXT = [
 
 /** The about screen: the logo, the about text as read-only text and the footer. */
 export class AboutUsModel {
-  readonly data1 = new RowSet({ columns: ['info'], idColumn: 'info' })
+  readonly data1 = new RowSet({ columns: ['info'] })
 
   constructor(private readonly windowReceiver: ScreenReceiver) {}
 

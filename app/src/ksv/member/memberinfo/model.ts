@@ -59,7 +59,7 @@ export class MemberInfoModel {
     channel: shallowRef(TEXT_LIMIT),
   }
   readonly toggle1 = shallowRef<AlarmValue>('1')
-  readonly gender = new RowSet({ columns: ['sex'], idColumn: 'sex' })
+  readonly gender = new RowSet({ columns: ['sex'] })
   sfz = ''
   private readonly keys: StoredKeys
 

@@ -11,7 +11,7 @@ export const PACKAGES = [
 
 /** The recharge screen: a static list of packages, without actions. */
 export class RechargeModel {
-  readonly setmeal = new RowSet({ columns: ['amount', 'boxmoney', 'picture'], idColumn: 'amount' })
+  readonly setmeal = new RowSet({ columns: ['amount', 'boxmoney', 'picture'] })
 
   modelLoad(): void {
     this.setmeal.loadTable(buildTable(PACKAGES))

@@ -9,7 +9,6 @@ import type { AppContext } from '../../common/context'
 export class SubscribeModel {
   readonly subData = new RowSet({
     columns: ['billLadingNum', 'time', 'imageUrl'],
-    idColumn: 'billLadingNum',
     limit: 20,
   })
   readonly scrollVisible = shallowRef(true)

@@ -27,7 +27,7 @@ export class PushConfigModel {
   readonly usedNumbers: number[] = []
   lastrandom = 0
   pictureReference = ''
-  readonly urlData = new RowSet({ columns: ['iurl'], idColumn: 'iurl' })
+  readonly urlData = new RowSet({ columns: ['iurl'] })
   readonly resourceRoot: string
 
   constructor(

@@ -9,7 +9,6 @@ import { member } from '../../common/reply'
 export class HistoryContentModel {
   readonly historydata = new RowSet({
     columns: ['createTime', 'pushContent'],
-    idColumn: 'createTime',
     limit: 20,
   })
   readonly title = shallowRef('')

@@ -46,8 +46,8 @@ export class WarningModel {
   rowinfo_zf: Id = undefined
   memid = ''
 
-  readonly waringdata = new RowSet({ columns: NOTICE_COLUMNS, idColumn: 'releasePushInfoId' })
-  readonly mobile = new RowSet({ columns: ['mobileNum'], idColumn: 'mobileNum' })
+  readonly waringdata = new RowSet({ columns: NOTICE_COLUMNS })
+  readonly mobile = new RowSet({ columns: ['mobileNum'] })
   readonly greeting = computed(() => text(this.mobile.rows.value[0]?.mobileNum))
   /** The pull-down's spinner, bound both ways by the page. */
   readonly pulling = shallowRef(false)

@@ -31,8 +31,8 @@ function carriesRows(reply: unknown): boolean {
   return isTableReply(reply) && reply.rows.length > 0
 }
 
-function newPanelRows(columns: readonly string[], idColumn: string): RowSet {
-  return new RowSet({ columns, idColumn, limit: 0, blankRow: true })
+function newPanelRows(columns: readonly string[]): RowSet {
+  return new RowSet({ columns, limit: 0, blankRow: true })
 }
 
 /**
@@ -58,12 +58,12 @@ export class BoxdataModel {
   /** Whether a pre-manifest reply is held; 'closed' once `back` has emptied it, which gates the panels. */
   private premanState: 'unset' | 'held' | 'closed' = 'unset'
 
-  readonly orderData = newPanelRows(ORDER_COLUMNS, 'billLadingNum')
-  readonly shipPlanData = newPanelRows(SHIP_PLAN_COLUMNS, 'id')
-  readonly inBoxData = newPanelRows(IN_BOX_COLUMNS, 'id')
-  readonly conInfoData = newPanelRows(CON_INFO_COLUMNS, 'billLadingNum')
-  readonly elcData = newPanelRows(ELC_COLUMNS, 'id')
-  readonly clearData = newPanelRows(CLEAR_COLUMNS, 'id')
+  readonly orderData = newPanelRows(ORDER_COLUMNS)
+  readonly shipPlanData = newPanelRows(SHIP_PLAN_COLUMNS)
+  readonly inBoxData = newPanelRows(IN_BOX_COLUMNS)
+  readonly conInfoData = newPanelRows(CON_INFO_COLUMNS)
+  readonly elcData = newPanelRows(ELC_COLUMNS)
+  readonly clearData = newPanelRows(CLEAR_COLUMNS)
 
   /** Whether each panel's list shows, by the lists' own names: 预配舱单 … 海关放关 in panel order. */
   readonly list7 = shallowRef(true) // 预配舱单

@@ -42,7 +42,7 @@ export class ContainerdetailModel {
   readonly billText = shallowRef('')
   /** Pieces, gross weight and volume, joined by "/". */
   readonly cargoText = shallowRef('')
-  readonly data = new RowSet({ columns: ['billNum', 'igv'], idColumn: 'billNum' })
+  readonly data = new RowSet({ columns: ['billNum', 'igv'] })
   readonly listShown = shallowRef(true)
 
   constructor(private readonly windowReceiver: ScreenReceiver) {}
