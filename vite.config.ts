@@ -6,6 +6,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './pwa.config'
 import { forwardTarget } from './app/src/startForward'
 
 const appRoot = resolve(import.meta.dirname, 'app')
@@ -107,6 +109,7 @@ export default defineConfig({
     iconFontFile(),
     versionFile(),
     precompress(),
+    VitePWA(pwaOptions),
   ],
   build: {
     outDir,

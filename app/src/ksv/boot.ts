@@ -12,15 +12,19 @@ import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
 import { DocumentCookies } from '../platform/appCookies'
 import { systemClock } from '../platform/clock'
+import { WebConnectivity } from '../platform/connectivity'
 import { WebCryptoCredentialStore } from '../platform/credentialStore'
+import { IndexedDbKeptReplies } from '../platform/keptReplies'
 import { LocalKeyValueStore } from '../platform/keyValueStore'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { StoredPushClient } from '../platform/push'
+import { ServiceWorkerUpdater } from '../platform/serviceWorker'
 import { FetchTransport } from '../platform/transport'
 import { checkVersion } from '../platform/versionCheck'
 import { Channels } from './common/channels'
 import { appConfig } from './common/config'
 import type { AppContext } from './common/context'
+import { mountStatusBar } from './common/statusBar'
 import { createMainScreen } from './main'
 import { SHELL_PAGES, screenLoaders } from './screens'
 
@@ -30,7 +34,18 @@ declare const __APP_VERSION__: string
 export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noPayment): Promise<void> {
   const thread = new ScreenThread()
   const transport = new FetchTransport()
-  const credentials = await WebCryptoCredentialStore.open(window.indexedDB, window.crypto)
+  // Both stores are read in at once, side by side.
+  const [credentials, kept] = await Promise.all([
+    WebCryptoCredentialStore.open(window.indexedDB, window.crypto),
+    IndexedDbKeptReplies.open(window.indexedDB),
+  ])
+  const connectivity = new WebConnectivity(window)
+  const updater = new ServiceWorkerUpdater(
+    window,
+    new URL('../sw.js', location.href).href,
+    new URL('../', location.href).href,
+  )
+  const statusBar = mountStatusBar(document, connectivity, () => void updater.apply())
   const stack = new ScreenStack()
   const ui = new VantUi(thread)
   const loaderOf = (name: string) => {
@@ -69,6 +84,9 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
     checkVersion: () =>
       checkVersion(transport, new URL('../version.json', location.href).href, __APP_VERSION__),
+    offerUpdate: () => statusBar.offerUpdate(),
+    connectivity,
+    kept,
   }
   const main: ScreenInstance = createMainScreen(ctx)
 
@@ -77,4 +95,5 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
   shell.showPage('main')
+  updater.registerAfterLoad()
 }

@@ -11,7 +11,9 @@ import { Opening, Scope } from '../framework/openings'
 import { ScreenThread } from '../framework/screenThread'
 import type { HintOptions, MessageBoxOptions, Ui } from '../framework/ui'
 import { MemoryCookies } from '../platform/appCookies'
+import { SwitchedConnectivity } from '../platform/connectivity'
 import { MemoryCredentialStore } from '../platform/credentialStore'
+import { MemoryKeptReplies } from '../platform/keptReplies'
 import { MemoryKeyValueStore } from '../platform/keyValueStore'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { MemoryPushClient } from '../platform/push'
@@ -196,6 +198,9 @@ export function createTestContext(options: TestContextOptions = {}) {
   const credentials = new MemoryCredentialStore(options.pw ?? null)
   const cookies = new MemoryCookies(clock)
   const push = new MemoryPushClient()
+  const connectivity = new SwitchedConnectivity(true)
+  const kept = new MemoryKeptReplies()
+  const updateOffers: number[] = []
   const stack = new ScreenStack()
   const opened: OpenedScreen[] = []
   const config: AppConfig = {
@@ -243,6 +248,9 @@ export function createTestContext(options: TestContextOptions = {}) {
       new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
     generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
     checkVersion: async () => 'current',
+    offerUpdate: () => void updateOffers.push(clock.now()),
+    connectivity,
+    kept,
   }
 
   /** Runs a handler on the screen thread and waits until everything it started has settled. */
@@ -314,6 +322,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     mount,
     thread,
     errors,
+    connectivity,
+    kept,
+    updateOffers,
   }
 }
 

@@ -59,7 +59,7 @@ export class MainModel {
     void this.warning.data1.refresh()
     this.quickLogin()
     void this.ctx.thread.track(this.ctx.checkVersion()).then((status) => {
-      if (status === 'newer') this.ctx.thread.post(() => this.ctx.ui.hint('发现新版本，请关闭后重新打开应用'))
+      if (status === 'newer') this.ctx.thread.post(() => this.ctx.offerUpdate())
     })
   }
 
@@ -226,6 +226,8 @@ export class MainModel {
 
   private logoutDone(): void {
     this.ctx.push.setAlias('')
+    // Nothing of the member's replies stays on the phone.
+    this.ctx.kept.removeMember(this.session.keys.un ?? '')
     this.session.keys.removeAll()
     this.showLoggedOut()
     this.messages.empty()
