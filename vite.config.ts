@@ -11,7 +11,8 @@ import { pwaOptions } from './pwa.config'
 import { forwardTarget } from './app/src/startForward'
 
 const appRoot = resolve(import.meta.dirname, 'app')
-const outDir = resolve(import.meta.dirname, 'dist')
+// A second build beside the first (the update journey deploys one) is written where it is told.
+const outDir = resolve(import.meta.dirname, process.env.KESTROVA_OUT_DIR ?? 'dist')
 const version = process.env.KESTROVA_VERSION ?? new Date().toISOString()
 
 /** Writes .br and .gz beside every text file of the build, for the service to send as they are. */
