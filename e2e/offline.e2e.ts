@@ -65,6 +65,7 @@ test('loaded once, the app starts without a network and shows what it kept, then
   const messages = page.locator('[data-xid="infoContent"]')
   await expect(messages.locator('[data-xid="keptLine"]')).toHaveText(KEPT_LINE)
   await expect(messages.locator('[data-xid="msgRow"] .msg__bill')).toHaveText(messageBills)
+  await page.screenshot({ path: '/tmp/kestrova-offline-main.png' })
   await showTab(page, 'button12', 'feedContent')
   const warnings = page.locator('[data-xid="feedContent"]')
   await expect(warnings.locator('[data-xid="keptLine"]')).toHaveText(KEPT_LINE)
@@ -81,6 +82,7 @@ test('loaded once, the app starts without a network and shows what it kept, then
   await expect(screen.locator('[data-xid="popOver"]')).toBeHidden()
   await expect(screen.locator('[data-xid="list7"] [data-xid="row"]')).toHaveText(premanOnline)
   await expect(screen.locator('[data-xid="preContent"] [data-xid="keptLine"]')).toHaveText(KEPT_LINE)
+  await page.screenshot({ path: '/tmp/kestrova-offline-boxdata.png' })
   for (const [button, panel, list] of [
     ['button6', 'shipContent', 'list3'],
     ['button7', 'inBoxContent', 'list5'],
