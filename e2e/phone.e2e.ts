@@ -94,6 +94,11 @@ test('small controls take a finger: 44 x 44 px or more to tap, looking as they d
   await loginByHand(page)
   await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
   await atLeastAFinger(page.locator('[data-xid="addBtn"]'), '订阅 (main)')
+  await showTab(page, 'messageBtn', 'infoContent')
+  await atLeastAFinger(
+    page.locator('[data-xid="msgRow"] [data-xid="detailBtn"]').first(),
+    '详情 (message row)',
+  )
 
   await page.evaluate(() => localStorage.setItem('sr', 'KSVB26120003'))
   await page.reload()

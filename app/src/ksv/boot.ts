@@ -95,5 +95,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
   shell.showPage('main')
-  updater.registerAfterLoad()
+  // The worker fetches the whole build: only once the first screen's replies are in, so that on a
+  // slow network it does not hold them up.
+  void thread.idle().then(() => updater.registerAfterLoad())
 }
