@@ -181,6 +181,10 @@ test('without a network a request fails at once, and a logout leaves nothing of 
   await expect(screen.locator('[data-xid="popOver"]')).toBeHidden({ timeout: 3000 })
   expect(Date.now() - started).toBeLessThan(3000)
   await screen.locator('.van-nav-bar__left').click()
+  // The installed app's start address opens as well: the start page forwards to the shell offline.
+  await page.goto(`${service.url}/index.html`)
+  await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  await expect(page.locator('[data-xid="offlineBanner"]')).toHaveText('网络不可用')
   await context.setOffline(false)
   await service.clearFaults()
 
