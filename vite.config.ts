@@ -6,10 +6,13 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './pwa.config'
 import { forwardTarget } from './app/src/startForward'
 
 const appRoot = resolve(import.meta.dirname, 'app')
-const outDir = resolve(import.meta.dirname, 'dist')
+// A second build beside the first (the update journey deploys one) is written where it is told.
+const outDir = resolve(import.meta.dirname, process.env.KESTROVA_OUT_DIR ?? 'dist')
 const version = process.env.KESTROVA_VERSION ?? new Date().toISOString()
 
 /** Writes .br and .gz beside every text file of the build, for the service to send as they are. */
@@ -107,6 +110,7 @@ export default defineConfig({
     iconFontFile(),
     versionFile(),
     precompress(),
+    VitePWA(pwaOptions),
   ],
   build: {
     outDir,

@@ -21,7 +21,10 @@ export interface Service {
 }
 
 /** A fresh stand-in service on its own port, serving the built app, with the demo data or a fixture. */
-export async function startService(fixture?: Fixture): Promise<Service> {
+export async function startService(
+  fixture?: Fixture,
+  staticDir = resolve(import.meta.dirname, '../../dist'),
+): Promise<Service> {
   const log: string[] = []
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -34,7 +37,7 @@ export async function startService(fixture?: Fixture): Promise<Service> {
     fixture,
     demo: fixture === undefined,
     testMode: true,
-    staticDir: resolve(import.meta.dirname, '../../dist'),
+    staticDir,
     logger: { stream },
   })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../chromium.mjs'
-import { markFigure, markGround, SEA } from '../pictures/mark.mjs'
+import { markContent as markFigure, markGround, SEA } from '../pictures/drawing.mjs'
 
 const root = resolve(import.meta.dirname, '../..')
 const res = join(root, 'android/app/src/main/res')

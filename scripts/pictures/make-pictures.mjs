@@ -5,23 +5,13 @@ import { mkdirSync, writeFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { container, mark, ORANGE, SEA, TEAL, wave, WHITE } from './mark.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..', '..')
 const imgDir = join(root, 'app', 'public', 'ksv', 'img')
 const introDir = join(root, 'app', 'public', 'ksv', 'intro', 'img')
 
-const FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif`
-
-// ---------------------------------------------------------------- helpers
-
-const svg = (w, h, vbW, vbH, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vbW} ${vbH}">${body}</svg>`
-
-/** Rounded-square tile in a 100 x 100 box. */
-const tile = (color, inner, rx = 22) =>
-  `<rect x="0" y="0" width="100" height="100" rx="${rx}" fill="${color}"/>${inner}`
+import { FONT, ORANGE, SEA, TEAL, WHITE, container, mark, svg, tile, wave } from './drawing.mjs'
 
 // ---------------------------------------------------------------- bill pictures 1..9
 

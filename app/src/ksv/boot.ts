@@ -8,7 +8,9 @@ import { provideThread } from '../framework/vue'
 import { DocumentCookies } from '../platform/appCookies'
 import { BrowserHistory } from '../platform/browserHistory'
 import { systemClock } from '../platform/clock'
+import { WebConnectivity } from '../platform/connectivity'
 import { WebCryptoCredentialStore } from '../platform/credentialStore'
+import { IndexedDbKeptReplies } from '../platform/keptReplies'
 import { LocalKeyValueStore } from '../platform/keyValueStore'
 import { BrowserLifecycle } from '../platform/lifecycle'
 import type { PlatformLayers } from '../platform/layers'
@@ -16,11 +18,13 @@ import { isNativeShell } from '../platform/nativeShell'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { StoredPushClient } from '../platform/push'
 import { noPushNotices } from '../platform/pushNotices'
+import { ServiceWorkerUpdater } from '../platform/serviceWorker'
 import { FetchTransport } from '../platform/transport'
 import { checkVersion } from '../platform/versionCheck'
 import { appResume, pushNoticeReceived } from './appResume'
 import { appConfig } from './common/config'
 import { createContext } from './common/createContext'
+import { mountStatusBar } from './common/statusBar'
 import { createMainScreen } from './main'
 import type { MainModel } from './main/model'
 import { reportPaidOrdersAtStart } from './pushistory/warning/paidOrders'
@@ -64,7 +68,21 @@ async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers
 /** The shell page: builds the platform layers and the context, then shows the page `main`. */
 export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noPayment): Promise<void> {
   const thread = new ScreenThread()
-  const platform = await platformLayers(payment)
+  // The platform's layers and the kept replies are read in side by side.
+  const [platform, kept] = await Promise.all([
+    platformLayers(payment),
+    IndexedDbKeptReplies.open(window.indexedDB),
+  ])
+  const connectivity = new WebConnectivity(window)
+  // The web build updates through its service worker; the phone app carries its own web part.
+  const updater = isNativeShell()
+    ? undefined
+    : new ServiceWorkerUpdater(
+        window,
+        new URL('../sw.js', location.href).href,
+        new URL('../', location.href).href,
+      )
+  const statusBar = mountStatusBar(document, connectivity, () => void updater?.apply())
   const stack = new ScreenStack()
   const ui = new VantUi(thread)
   const { ctx, shell } = createContext({
@@ -75,6 +93,9 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     ui,
     clock: systemClock,
     config: appConfig,
+    offerUpdate: () => statusBar.offerUpdate(),
+    connectivity,
+    kept,
     screen: (name, context) => {
       const load = screenLoaders[name]
       if (!load) return undefined
@@ -110,4 +131,8 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
 
   // Payments the service has not acknowledged are reported again at every start.
   reportPaidOrdersAtStart(ctx)
+
+  // The worker fetches the whole build: only once the first screen's replies are in, so that on a
+  // slow network it does not hold them up.
+  if (updater) void thread.idle().then(() => updater.registerAfterLoad())
 }

@@ -46,7 +46,7 @@ export function showSandboxSheet(document: Document, order: PaymentOrder): Sandb
   const panel = element(document, 'div', {
     background: '#f5f5f5',
     borderRadius: '12px 12px 0 0',
-    padding: '16px 16px 24px',
+    padding: '16px 16px calc(24px + env(safe-area-inset-bottom, 0px))',
     textAlign: 'center',
   })
   const title = element(

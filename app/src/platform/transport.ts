@@ -16,9 +16,18 @@ export interface Transport {
   send(request: TransportRequest): Promise<TransportResult>
 }
 
-/** Over fetch; every request carries the cookies of the one store the browser keeps. */
+/** True while the phone has a network; without `navigator` (outside a browser) it is taken as online. */
+const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false
+
+/**
+ * Over fetch; every request carries the cookies of the one store the browser keeps. While the phone
+ * has no network a request fails at once, instead of waiting for its time-out.
+ */
 export class FetchTransport implements Transport {
+  constructor(private readonly isOnline: () => boolean = browserOnline) {}
+
   async send(request: TransportRequest): Promise<TransportResult> {
+    if (!this.isOnline()) return { ok: false, reason: 'network' }
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {

@@ -12,7 +12,9 @@ import { Opening, Scope } from '../framework/openings'
 import { ScreenThread } from '../framework/screenThread'
 import type { HintOptions, MessageBoxOptions, Ui } from '../framework/ui'
 import { MemoryCookies } from '../platform/appCookies'
+import { SwitchedConnectivity } from '../platform/connectivity'
 import { MemoryCredentialStore } from '../platform/credentialStore'
+import { MemoryKeptReplies } from '../platform/keptReplies'
 import { MemoryKeyValueStore } from '../platform/keyValueStore'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { MemoryPushClient } from '../platform/push'
@@ -203,6 +205,9 @@ export function createTestContext(options: TestContextOptions = {}) {
   const credentials = new MemoryCredentialStore(options.pw ?? null)
   const cookies = new MemoryCookies(clock)
   const push = new MemoryPushClient()
+  const connectivity = new SwitchedConnectivity(true)
+  const kept = new MemoryKeptReplies()
+  const updateOffers: number[] = []
   const stack = new ScreenStack()
   const opened: OpenedScreen[] = []
   const config: AppConfig = {
@@ -241,6 +246,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     clock,
     config,
     checkVersion: async () => 'current',
+    offerUpdate: () => void updateOffers.push(clock.now()),
+    connectivity,
+    kept,
     screen: (name) => recordingScreen(name),
   })
 
@@ -344,6 +352,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     mountPage,
     thread,
     errors,
+    connectivity,
+    kept,
+    updateOffers,
   }
 }
 

@@ -2,7 +2,9 @@ import type { ScreenThread } from '../../framework/screenThread'
 import type { Ui } from '../../framework/ui'
 import type { AppCookies } from '../../platform/appCookies'
 import type { Clock } from '../../platform/clock'
+import type { Connectivity } from '../../platform/connectivity'
 import type { CredentialStore } from '../../platform/credentialStore'
+import type { KeptReplyStore } from '../../platform/keptReplies'
 import type { KeyValueStore } from '../../platform/keyValueStore'
 import type { PaymentBridge } from '../../platform/payment'
 import type { PushClient } from '../../platform/push'
@@ -43,6 +45,12 @@ export interface AppContext {
   shell: AppShell
   /** Compares the running build with the deployed one. */
   checkVersion(): Promise<VersionStatus>
+  /** Offers the member the deployed build ("发现新版本，点击更新"); taking it reloads into it. */
+  offerUpdate(): void
+  /** Whether the phone has a network. */
+  connectivity: Connectivity
+  /** The service's last replies, kept per member for use without a network. */
+  kept: KeptReplyStore
   /** A dialog on a named screen; its result handler runs when the screen closes with a result. */
   dialog<N extends ScreenName>(screen: N, onResult?: (result: ResultOf<N>) => void | Promise<void>): Dialog<N>
   /** A general dialog, given its screen at each opening. */

@@ -9,7 +9,9 @@ import type { ScreenThread } from '../../framework/screenThread'
 import type { Ui } from '../../framework/ui'
 import type { AppCookies } from '../../platform/appCookies'
 import type { Clock } from '../../platform/clock'
+import type { Connectivity } from '../../platform/connectivity'
 import type { CredentialStore } from '../../platform/credentialStore'
+import type { KeptReplyStore } from '../../platform/keptReplies'
 import type { KeyValueStore } from '../../platform/keyValueStore'
 import type { PaymentBridge } from '../../platform/payment'
 import type { PushClient } from '../../platform/push'
@@ -35,6 +37,9 @@ export interface ContextParts {
   clock: Clock
   config: AppConfig
   checkVersion(): Promise<VersionStatus>
+  offerUpdate(): void
+  connectivity: Connectivity
+  kept: KeptReplyStore
   /** How a named screen is built, given the context; undefined for a screen this build does not have. */
   screen(name: string, ctx: AppContext): ScreenFactory | undefined
   /** The shell's page `main`, asked for when the shell first shows it. */
@@ -77,6 +82,9 @@ export function createContext(parts: ContextParts): { ctx: AppContext; shell: Sh
       new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
     generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
     checkVersion: () => parts.checkVersion(),
+    offerUpdate: () => parts.offerUpdate(),
+    connectivity: parts.connectivity,
+    kept: parts.kept,
   }
   return { ctx, shell }
 }

@@ -3,6 +3,7 @@ import { computed, shallowRef } from 'vue'
 import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { decimalInt, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
+import { KeptData, MESSAGES_KEY } from '../common/keptData'
 import type { MainModel } from './model'
 
 export const MESSAGE_COLUMNS = [
@@ -24,13 +25,17 @@ export class MessageTab {
   readonly unreadTotal = computed(() =>
     decimalInt(this.countData.rows.value[this.countData.currentIndex.value]?.count),
   )
+  /** When the rows shown came from the phone's copy (no network): the time of that reply. */
+  readonly keptAt = shallowRef<number | null>(null)
   readonly configWindowDialog
   readonly msgPushDialog
+  private readonly keptData: KeptData
 
   constructor(
     private readonly ctx: AppContext,
     private readonly main: MainModel,
   ) {
+    this.keptData = new KeptData(ctx)
     this.billloadingnum.onRefresh((request) => this.billloadingnumCustomRefresh(request))
     this.billloadingnumCreate()
     this.configWindowDialog = ctx.dialog('pushconfig/pushconfig', (result) =>
@@ -45,20 +50,36 @@ export class MessageTab {
   }
 
   billloadingnumCustomRefresh(request: RefreshRequest): Promise<void> {
+    let answered = false
     return this.ctx.channels.ciw.sendRequest({
       url: PATHS.getPushListHistory,
       params: { limit: request.limit, offset: request.offset },
       success: (reply) => {
-        if (reply !== undefined) {
-          this.scrollVisible.value = true
-          this.billloadingnum.loadTable(reply, request.append)
-        } else {
-          this.billloadingnum.clear()
-        }
-        if (this.billloadingnum.count() === 0) this.scrollVisible.value = false
-        this.setUnreadcount()
+        answered = true
+        this.keptAt.value = null
+        if (!request.append) this.keptData.keep(MESSAGES_KEY, reply)
+        this.pageReceive(reply, request.append)
+      },
+      ended: () => {
+        // Without a network the first page shows the phone's copy of the last one.
+        if (answered || request.append || !this.keptData.offline) return
+        const kept = this.keptData.read(MESSAGES_KEY)
+        if (!kept) return
+        this.keptAt.value = kept.savedAt
+        this.pageReceive(kept.reply, false)
       },
     })
+  }
+
+  private pageReceive(reply: unknown, append: boolean): void {
+    if (reply !== undefined) {
+      this.scrollVisible.value = true
+      this.billloadingnum.loadTable(reply, append)
+    } else {
+      this.billloadingnum.clear()
+    }
+    if (this.billloadingnum.count() === 0) this.scrollVisible.value = false
+    this.setUnreadcount()
   }
 
   setUnreadcount(): void {
@@ -72,6 +93,7 @@ export class MessageTab {
   empty(): void {
     this.billloadingnum.clear()
     this.countData.clear()
+    this.keptAt.value = null
   }
 
   async getPushHistory(row: Row): Promise<void> {

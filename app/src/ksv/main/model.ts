@@ -63,7 +63,7 @@ export class MainModel {
     this.quickLogin()
     this.restoreTab()
     void this.ctx.thread.track(this.ctx.checkVersion()).then((status) => {
-      if (status === 'newer') this.ctx.thread.post(() => this.ctx.ui.hint('发现新版本，请关闭后重新打开应用'))
+      if (status === 'newer') this.ctx.thread.post(() => this.ctx.offerUpdate())
     })
   }
 
@@ -247,6 +247,8 @@ export class MainModel {
 
   private logoutDone(): void {
     this.ctx.push.setAlias('')
+    // Nothing of the member's replies stays on the phone.
+    this.ctx.kept.removeMember(this.session.keys.un ?? '')
     this.session.keys.removeAll()
     this.showLoggedOut()
     this.messages.empty()

@@ -1,7 +1,9 @@
+import { shallowRef } from 'vue'
 import { PATHS } from '../common/paths'
 import { RowSet, type RefreshRequest } from '../../framework/rowSet'
-import { text, type Row } from '../../framework/tableReply'
+import { buildTable, rowsOf, text, type CellValue, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
+import { KeptData, WARNINGS_KEY } from '../common/keptData'
 import type { MainModel } from './model'
 
 export const WARNING_COLUMNS = [
@@ -19,23 +21,58 @@ export const WARNING_COLUMNS = [
   'userRemark',
 ] as const
 
+/** What the phone keeps of a warning row: what the list shows and opens, nothing of the member or the price. */
+const KEPT_COLUMNS = ['ID', 'billNum'] as const
+
+function keptWarnings(reply: unknown): unknown {
+  const rows = rowsOf(reply, KEPT_COLUMNS).map((row) => {
+    const kept: Record<string, CellValue> = {}
+    for (const column of KEPT_COLUMNS) if (row[column] !== undefined) kept[column] = row[column]
+    return kept
+  })
+  return reply === undefined ? undefined : buildTable(rows)
+}
+
 /** The early-warning tab: the member's bills with warnings, each opening its warning page. */
 export class WarningTab {
   readonly data1 = new RowSet({ columns: WARNING_COLUMNS, limit: 20 })
+  /** When the rows shown came from the phone's copy (no network): the time of that reply. */
+  readonly keptAt = shallowRef<number | null>(null)
+  private readonly keptData: KeptData
 
   constructor(
     private readonly ctx: AppContext,
     private readonly main: MainModel,
   ) {
+    this.keptData = new KeptData(ctx)
     this.data1.onRefresh((request) => this.weringRefresh(request))
   }
 
   weringRefresh(request: RefreshRequest): Promise<void> {
     const memId = this.ctx.store.get('memId') ?? ''
-    return this.ctx.channels.get(PATHS.getYJTDByMemID, { memId }, 'json', (reply) => {
-      if (reply !== undefined) this.data1.loadTable(reply, request.append)
-      else if (!request.append) this.data1.clear()
-    })
+    let answered = false
+    return this.ctx.channels.get(
+      PATHS.getYJTDByMemID,
+      { memId },
+      'json',
+      (reply) => {
+        answered = true
+        this.keptAt.value = null
+        if (!request.append) this.keptData.keep(WARNINGS_KEY, keptWarnings(reply))
+        if (reply !== undefined) this.data1.loadTable(reply, request.append)
+        else if (!request.append) this.data1.clear()
+      },
+      {
+        ended: () => {
+          // Without a network the list shows the phone's copy of the last reply.
+          if (answered || request.append || !this.keptData.offline) return
+          const kept = this.keptData.read(WARNINGS_KEY)
+          if (!kept) return
+          this.keptAt.value = kept.savedAt
+          this.data1.loadTable(kept.reply)
+        },
+      },
+    )
   }
 
   async feedContentActive(): Promise<void> {

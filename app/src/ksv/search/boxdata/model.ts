@@ -5,6 +5,7 @@ import type { ScreenReceiver } from '../../../framework/screens'
 import { firstCell, isTableReply, text, type CellValue, type Row } from '../../../framework/tableReply'
 import type { Params, ParamValue } from '../../common/channels'
 import type { AppContext } from '../../common/context'
+import { KeptData } from '../../common/keptData'
 import { member, sameCode } from '../../common/reply'
 import { autoLoginParams, Session } from '../../common/session'
 import {
@@ -48,6 +49,8 @@ export class BoxdataModel {
   readonly loading = shallowRef(false)
   /** How many panels have had their reply since this opening (the page shows it for tests). */
   readonly loaded = shallowRef(0)
+  /** Per panel: when its rows came from the phone's copy (no network), the time of that reply. */
+  readonly keptAt = PANEL_TITLES.map(() => shallowRef<number | null>(null))
 
   readonly billNum = shallowRef('')
   shipName = ''
@@ -77,6 +80,7 @@ export class BoxdataModel {
   readonly elcDialog
   readonly clcDialog
   private readonly session: Session
+  private readonly keptData: KeptData
   private loadedPanels = new Set<number>()
 
   constructor(
@@ -84,6 +88,7 @@ export class BoxdataModel {
     private readonly windowReceiver: ScreenReceiver<undefined>,
   ) {
     this.session = new Session(ctx)
+    this.keptData = new KeptData(ctx)
     this.orderData.onRefresh(() => this.orderDataCustomRefresh())
     this.shipPlanData.onRefresh(() => this.shipPlanDataCustomRefresh())
     this.inBoxData.onRefresh(() => this.inBoxDataCustomRefresh())
@@ -107,6 +112,7 @@ export class BoxdataModel {
     this.loading.value = false
     this.loadedPanels = new Set()
     this.loaded.value = 0
+    for (const at of this.keptAt) at.value = null
     this.shipName = ''
     this.vesselNo = ''
     this.dockCode = ''
@@ -119,7 +125,9 @@ export class BoxdataModel {
 
   /**
    * Sends one panel query through `ciw`. The indicator is hidden by the reply, and also when the
-   * request settles without one (a transport failure), so it never stays up for nothing.
+   * request settles without one (a transport failure), so it never stays up for nothing. Each reply
+   * is kept on the phone under the bill; without a network the panel shows that copy instead, and
+   * the chain goes on from it as from a reply.
    */
   private query(
     panel: number,
@@ -127,15 +135,28 @@ export class BoxdataModel {
     params: Params,
     onReply: (reply: unknown) => void,
   ): Promise<void> {
+    const billNum = this.billNum.value
+    let answered = false
+    const receive = (reply: unknown, keptAt: number | null) => {
+      this.keptAt[panel]!.value = keptAt
+      this.loadedPanels.add(panel)
+      this.loaded.value = this.loadedPanels.size
+      onReply(reply)
+    }
     return this.ctx.channels.ciw.sendRequest({
       url,
       params,
       success: (reply) => {
-        this.loadedPanels.add(panel)
-        this.loaded.value = this.loadedPanels.size
-        onReply(reply)
+        answered = true
+        this.keptData.keepBill(billNum, panel, reply)
+        receive(reply, null)
       },
-      ended: () => void (this.loading.value = false),
+      ended: () => {
+        this.loading.value = false
+        if (answered || billNum === '' || !this.keptData.offline) return
+        const kept = this.keptData.readBill(billNum, panel)
+        if (kept) receive(kept.reply, kept.savedAt)
+      },
     })
   }
 
@@ -456,6 +477,7 @@ export class BoxdataModel {
   back(): void {
     this.premanState = 'closed'
     this.loading.value = false
+    for (const at of this.keptAt) at.value = null
     for (const rows of [
       this.orderData,
       this.shipPlanData,
