@@ -13,7 +13,7 @@ const outDir = resolve(import.meta.dirname, 'dist')
 const version = process.env.KESTROVA_VERSION ?? new Date().toISOString()
 
 /** Writes .br and .gz beside every text file of the build, for the service to send as they are. */
-function precompress(): Plugin {
+export function precompress(outDir: string): Plugin {
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
       const path = resolve(dir, name)
@@ -60,7 +60,7 @@ function inlineStartForward(): Plugin {
  * The kit's second source, an address on another host, is dropped: the app fetches nothing from
  * outside its own origin.
  */
-function iconFontFile(): Plugin {
+export function iconFontFile(outDir: string): Plugin {
   return {
     name: 'kestrova-icon-font-file',
     apply: 'build',
@@ -104,9 +104,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineStartForward(),
-    iconFontFile(),
+    iconFontFile(outDir),
     versionFile(),
-    precompress(),
+    precompress(outDir),
   ],
   build: {
     outDir,

@@ -149,6 +149,8 @@ test.describe('a member with more than one page of bills', () => {
     await nextPage
     await expect(page.locator('[data-xid="list4"] [data-rows="502"]')).toBeAttached()
     await expect(tabBadge(page)).toHaveText('502')
+    // Only rows near the view are drawn: the appended last bill shows once the list is at its end.
+    await scrollToEnd(page, '[data-screen="main"] [data-xid="scrollView"]')
     await expect(messageRow(page, 'BIG0000')).toBeVisible()
   })
 })
