@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -34,22 +34,32 @@ export function precompress(outDir: string): Plugin {
 }
 
 /**
- * The start page forwards at once: the forwarding runs inline, so that a phone on a slow network
- * waits for no script file before it moves on to the shell.
+ * The start page forwards at once, with the forwarding inline so that it waits for no script file.
+ * In the build it forwards in place: the start page is the shell page itself, whose first script
+ * puts the shell's address (with the start page's query and fragment) in the address bar before
+ * anything else is read, so a phone on a slow network spends no round trip on a second page. Every
+ * relative address after it resolves from the shell's address, as on the shell page.
  */
 function inlineStartForward(): Plugin {
+  const forward = (how: string) =>
+    `<script>${how}((${forwardTarget.toString()})(location.search, location.hash))</script>`
   return {
     name: 'kestrova-inline-start',
     transformIndexHtml: {
       order: 'pre',
       handler(html, context) {
         if (!context.filename.endsWith(`${appRoot}/index.html`)) return html
-        const script = `location.replace((${forwardTarget.toString()})(location.search, location.hash))`
         return html.replace(
           '<!-- the forwarding script is written here at build -->',
-          `<script>${script}</script>`,
+          forward('location.replace'),
         )
       },
+    },
+    closeBundle() {
+      if (!existsSync(resolve(outDir, 'ksv/index.html'))) return
+      const shell = readFileSync(resolve(outDir, 'ksv/index.html'), 'utf8')
+      const inPlace = forward("((to) => history.replaceState(history.state, '', to))")
+      writeFileSync(resolve(outDir, 'index.html'), shell.replace('<head>', `<head>\n    ${inPlace}`))
     },
   }
 }

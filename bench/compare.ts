@@ -69,9 +69,10 @@ export function compare(
   const best = medians.filter((m) => m.name !== appName).sort((a, b) => a.value - b.value)[0]!
   const ratio = app.value / best.value
   const met = ratio <= goal
+  const aim = Number.isFinite(goal) ? `goal <= ${goal.toFixed(2)}` : 'no goal'
   console.log(
     `${figure}: app ${fixed(app.value)} ${unit}, best reference ${best.name} ${fixed(best.value)} ${unit}, ` +
-      `app / best ${ratio.toFixed(2)} (goal <= ${goal.toFixed(2)}) over ${app.n} rounds${met ? '' : ' MISSED'}`,
+      `app / best ${ratio.toFixed(2)} (${aim}) over ${app.n} rounds${met ? '' : ' MISSED'}`,
   )
   console.log(`    medians: ${medians.map((m) => `${m.name} ${fixed(m.value)}`).join(', ')}`)
   return met

@@ -88,12 +88,9 @@ try {
     for (const stat of ['median', 'p95', 'longest']) {
       const key = `${step} ${stat}`
       const samples = new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[key]!)]))
+      // The longest frame is printed for the record; the goals are on the median and the p95.
       const goal = stat === 'longest' ? Infinity : 1.0
-      if (goal === Infinity) {
-        compare(`scroll ${TOTAL} rows, ${step} px a frame, ${stat} frame (for the record)`, 'ms', samples, 99)
-      } else {
-        met = compare(`scroll ${TOTAL} rows, ${step} px a frame, ${stat} frame`, 'ms', samples, goal) && met
-      }
+      met = compare(`scroll ${TOTAL} rows, ${step} px a frame, ${stat} frame`, 'ms', samples, goal) && met
     }
   }
   if (!met) process.exitCode = 1
