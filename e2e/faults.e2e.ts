@@ -66,6 +66,9 @@ async function restart(page: Page) {
 async function messageListShown(page: Page) {
   await restart(page)
   await expect(messageRow(page, 'KSVB26120002')).toBeVisible()
+  // The automatic login refreshes the list once more when it succeeds: a fault set while that
+  // refresh is on its way would empty the list under the tap, so the start has to have settled.
+  await page.waitForLoadState('networkidle')
 }
 
 const families: Record<string, Family> = {
