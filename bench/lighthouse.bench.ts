@@ -125,15 +125,26 @@ try {
     const result = await flow.createFlowResult()
     for (const step of result.steps) {
       const lhr = step.lhr
-      const parts = CATEGORIES.filter(
-        (c) => lhr.categories[c]?.score !== undefined && lhr.categories[c]?.score !== null,
-      )
+      // A snapshot scores no performance: only what a step can judge is printed.
+      const parts = CATEGORIES.filter((c) => lhr.gatherMode !== 'snapshot' || c !== 'performance')
+        .filter((c) => typeof lhr.categories[c]?.score === 'number')
         .map((c) => `${c} ${score(lhr, c)}`)
         .join(', ')
       const tbtStep = lhr.audits['total-blocking-time']?.numericValue
       const failing = Object.values(lhr.audits)
         .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
         .map((a) => a.id)
+      // Where a failing audit points, so that the fix can be found.
+      const where = Object.values(lhr.audits)
+        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
+        .flatMap((a) => {
+          const items =
+            (a.details as { items?: { node?: { selector?: string; snippet?: string } }[] })?.items ?? []
+          return items
+            .slice(0, 3)
+            .map((item) => `${a.id}: ${item.node?.snippet ?? item.node?.selector ?? '?'}`)
+        })
+      for (const line of where) console.log(`    ${line}`)
       console.log(
         `lighthouse ${step.name} (${lhr.gatherMode}): ${parts}${tbtStep !== undefined ? `, total blocking time ${tbtStep.toFixed(0)} ms` : ''}${failing.length ? ` (failing: ${failing.join(', ')})` : ''}`,
       )
