@@ -16,6 +16,7 @@ export default tseslint.config(
       'dist-native/**',
       'android/**',
       'ios/**',
+      '.bench/**',
     ],
   },
   js.configs.recommended,

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -16,7 +16,7 @@ const outDir = resolve(import.meta.dirname, process.env.KESTROVA_OUT_DIR ?? 'dis
 const version = process.env.KESTROVA_VERSION ?? new Date().toISOString()
 
 /** Writes .br and .gz beside every text file of the build, for the service to send as they are. */
-function precompress(): Plugin {
+export function precompress(outDir: string): Plugin {
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
       const path = resolve(dir, name)
@@ -37,22 +37,32 @@ function precompress(): Plugin {
 }
 
 /**
- * The start page forwards at once: the forwarding runs inline, so that a phone on a slow network
- * waits for no script file before it moves on to the shell.
+ * The start page forwards at once, with the forwarding inline so that it waits for no script file.
+ * In the build it forwards in place: the start page is the shell page itself, whose first script
+ * puts the shell's address (with the start page's query and fragment) in the address bar before
+ * anything else is read, so a phone on a slow network spends no round trip on a second page. Every
+ * relative address after it resolves from the shell's address, as on the shell page.
  */
 function inlineStartForward(): Plugin {
+  const forward = (how: string) =>
+    `<script>${how}((${forwardTarget.toString()})(location.search, location.hash))</script>`
   return {
     name: 'kestrova-inline-start',
     transformIndexHtml: {
       order: 'pre',
       handler(html, context) {
         if (!context.filename.endsWith(`${appRoot}/index.html`)) return html
-        const script = `location.replace((${forwardTarget.toString()})(location.search, location.hash))`
         return html.replace(
           '<!-- the forwarding script is written here at build -->',
-          `<script>${script}</script>`,
+          forward('location.replace'),
         )
       },
+    },
+    closeBundle() {
+      if (!existsSync(resolve(outDir, 'ksv/index.html'))) return
+      const shell = readFileSync(resolve(outDir, 'ksv/index.html'), 'utf8')
+      const inPlace = forward("((to) => history.replaceState(history.state, '', to))")
+      writeFileSync(resolve(outDir, 'index.html'), shell.replace('<head>', `<head>\n    ${inPlace}`))
     },
   }
 }
@@ -63,7 +73,7 @@ function inlineStartForward(): Plugin {
  * The kit's second source, an address on another host, is dropped: the app fetches nothing from
  * outside its own origin.
  */
-function iconFontFile(): Plugin {
+export function iconFontFile(outDir: string): Plugin {
   return {
     name: 'kestrova-icon-font-file',
     apply: 'build',
@@ -107,9 +117,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineStartForward(),
-    iconFontFile(),
+    iconFontFile(outDir),
     versionFile(),
-    precompress(),
+    precompress(outDir),
     VitePWA(pwaOptions),
   ],
   build: {

@@ -1,43 +1,98 @@
-import { launchChromium, logInByHand, median, phonePage, report, startBenchService } from './support'
+import type { Browser, Page } from '@playwright/test'
+import { buildReferences, compare, interleave, startReferenceService } from './compare'
+import { logInByHand, phonePage, startBenchService } from './support'
 
-// Cold start on a cheap phone on a mobile network: from navigation to the start page until the
-// 消息 tab is drawn and the automatic login has been sent (4x CPU, 150 ms latency, caches cold).
+// Cold start on a cheap phone on a mobile network (4x CPU, 150 ms latency, 1.6 Mbit/s, caches cold):
+// from navigation to the start page until the 消息 tab is drawn (and, for the app, the automatic
+// login sent), against the bare page of Vue and the component kit's first-screen pieces built and
+// served the same way. The same runs count what the start path brought over the wire: bytes and responses.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const DEMO = { username: '13800138000', password: 'kestrova123' }
-const service = await startBenchService()
-const browser = await launchChromium()
-const times: number[] = []
-try {
-  for (let run = 0; run < 5; run++) {
-    const page = await phonePage(browser)
-    // A member who logged in by hand before: the next start logs in by itself.
-    await page.goto(`${service.url}/index.html`)
-    await logInByHand(page, DEMO.username, DEMO.password)
-    await page.locator('[data-xid="lgoutBtn"]').waitFor()
 
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const started = Date.now()
-    const loginSent = page
-      .waitForRequest((r) => r.url().endsWith('/mainweb/member/MobileLogin'))
-      .then(() => Date.now())
-    await page.goto(`${service.url}/index.html`)
-    await page.locator('[data-xid="messageBtn"].van-tabbar-item--active').waitFor()
-    const drawn = Date.now()
-    const sent = await loginSent
-    times.push(Math.max(drawn, sent) - started)
-    await page.context().close()
-  }
-  console.log(`  runs (ms): ${times.join(', ')}`)
-  report('cold start to 消息 drawn and automatic login sent', median(times) / 1000, 's', 1.5)
+interface Start {
+  ms: number
+  bytes: number
+  responses: number
+  files: string[]
+}
+
+/** Throttles the page as a cheap phone on a mobile network and counts what the wire carries. */
+async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // Only what the start asks for counts, not a late answer to the page before it.
+  const urls = new Map<string, string>()
+  const wire = { bytes: 0, files: [] as string[] }
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, new URL(e.request.url).pathname))
+  cdp.on('Network.loadingFinished', (e) => {
+    // The service's data and the version check are not the start path: pages, code, styles, fonts
+    // and pictures are.
+    const path = urls.get(e.requestId)
+    if (path === undefined || path.startsWith('/mainweb/') || path.endsWith('/version.json')) return
+    wire.bytes += e.encodedDataLength
+    wire.files.push(`${path} ${(e.encodedDataLength / 1024).toFixed(1)}`)
+  })
+  return wire
+}
+
+const drawn = '[data-xid="messageBtn"].van-tabbar-item--active'
+const service = await startBenchService()
+buildReferences()
+const reference = await startReferenceService()
+try {
+  const results = await interleave<Start>(ROUNDS, [
+    {
+      name: 'app',
+      run: async (browser: Browser) => {
+        const page = await phonePage(browser)
+        // A member who logged in by hand before: the next start logs in by itself.
+        await page.goto(`${service.url}/index.html`)
+        await logInByHand(page, DEMO.username, DEMO.password)
+        await page.locator('[data-xid="lgoutBtn"]').waitFor()
+        const wire = await throttle(page)
+        const started = Date.now()
+        const loginSent = page
+          .waitForRequest((r) => r.url().endsWith('/mainweb/member/MobileLogin'))
+          .then(() => Date.now())
+        await page.goto(`${service.url}/index.html`)
+        await page.locator(drawn).waitFor()
+        const ms = Math.max(Date.now(), await loginSent) - started
+        // The wire is counted until the start has fetched all it asks for.
+        await page.waitForLoadState('networkidle')
+        return { ms, bytes: wire.bytes, responses: wire.files.length, files: wire.files }
+      },
+    },
+    {
+      name: 'bare page',
+      run: async (browser: Browser) => {
+        const page = await phonePage(browser)
+        const wire = await throttle(page)
+        const started = Date.now()
+        await page.goto(`${reference.url}/bare.html`)
+        await page.locator(drawn).waitFor()
+        const ms = Date.now() - started
+        await page.waitForLoadState('networkidle')
+        return { ms, bytes: wire.bytes, responses: wire.files.length, files: wire.files }
+      },
+    },
+  ])
+  const pick = (key: 'ms' | 'bytes' | 'responses') =>
+    new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[key])]))
+  let met = compare('cold start to 消息 drawn', 'ms', pick('ms'), 1.05)
+  const kb = new Map([...pick('bytes')].map(([name, values]) => [name, values.map((b) => b / 1024)]))
+  met = compare('start path on the wire', 'KB', kb, 1.1) && met
+  compare('start path responses (for the record)', 'responses', pick('responses'), Infinity)
+  for (const [name, runs] of results) console.log(`    ${name}, files (KB): ${runs.at(-1)!.files.join(', ')}`)
+  if (!met) process.exitCode = 1
 } finally {
-  await browser.close()
   await service.app.close()
+  await reference.app.close()
 }

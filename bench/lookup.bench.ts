@@ -9,7 +9,8 @@ import { buildApp } from '../server/app'
 import { findChromium } from '../scripts/chromium.mjs'
 
 const DELAY_MS = 100
-const BUDGET = 3.3
+// The chain's limit is 3; the goal leaves a tenth of a round trip for the service and the drawing.
+const BUDGET = 3.1
 const RUNS = 9
 const BILLS = ['KSVB26120001', 'KSVB26120002', 'KSVB26120003', 'KSVB26120008', 'KSVB26120012']
 
@@ -79,7 +80,7 @@ try {
   console.log(`runs (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`)
   const figure = median / DELAY_MS
   console.log(
-    `bill lookup: ${figure.toFixed(2)} x round trip (budget ${BUDGET}) ratio ${(figure / BUDGET).toFixed(2)}`,
+    `bill lookup: ${figure.toFixed(2)} x round trip (goal <= ${BUDGET}) ratio ${(figure / BUDGET).toFixed(2)}${figure <= BUDGET ? '' : ' MISSED'}`,
   )
 } finally {
   await browser.close()

@@ -1,41 +1,25 @@
-import {
-  launchChromium,
-  logInByHand,
-  messageListFixture,
-  phonePage,
-  report,
-  startBenchService,
-} from './support'
+import type { Page } from '@playwright/test'
+import { buildReferences, compare, interleave, startReferenceService } from './compare'
+import { logInByHand, messageListFixture, phonePage, startBenchService } from './support'
 
-// Scrolling through 5,000 bills appended page by page (ten pulls of 500) on a phone page with the
-// CPU throttled 4x: the longest frame while the list is scrolled from top to bottom.
+// Scrolling through 5,000 bills on a phone page with the CPU throttled 4x, in the app (the rows
+// appended page by page, ten pulls of 500) and in the two virtual-list references, interleaved in
+// fresh browsers: the median, p95 and longest frame while each list is scrolled from top to bottom.
 const TOTAL = 5000
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const STEPS = [350, 700] as const
 const { user, fixture } = messageListFixture(TOTAL, 'KSVS', (i) => ({
   port: '青岛前湾',
   remark: `第 ${i + 1} 票 冷藏箱`,
 }))
-const rowsShown = (n: number) => `[data-screen="main"] [data-xid="list4"] [data-rows="${n}"]`
+const rowsShown = (n: number) =>
+  `[data-xid="scrollView"] [data-rows="${n}"], [data-xid="scrollView"][data-rows="${n}"]`
 
-const service = await startBenchService(fixture)
-const browser = await launchChromium()
-try {
-  const page = await phonePage(browser, { cpu: 4 })
-  await page.goto(`${service.url}/index.html`)
-  await logInByHand(page, user.userName, user.password)
-  await page.locator('[data-xid="messageBtn"]').click()
-  await page.locator(rowsShown(500)).waitFor({ state: 'attached', timeout: 60_000 })
-  // Pull up to the end, page after page, as a member scrolling down would.
-  for (let loaded = 500; loaded < TOTAL; loaded += 500) {
-    await page.evaluate(
-      `(() => { const s = document.querySelector('[data-xid="scrollView"]'); s.scrollTop = s.scrollHeight })()`,
-    )
-    await page.locator(rowsShown(loaded + 500)).waitFor({ state: 'attached', timeout: 60_000 })
-  }
-  // A thumb's hardest fling moves a list a few thousand pixels a second; 350 px a frame (21,000 px/s)
-  // is well past it, and 700 px a frame is shown beside it as the extreme.
-  const scrollThrough = async (step: number) =>
-    // Written as text: the page runs it as it is, untouched by the bench's own compiler.
-    (await page.evaluate(`new Promise((resolve) => {
+// A thumb's hardest fling moves a list a few thousand pixels a second; 350 px a frame (21,000 px/s)
+// is well past it, and 700 px a frame is shown beside it as the extreme.
+const scrollThrough = async (page: Page, step: number) =>
+  // Written as text: the page runs it as it is, untouched by the bench's own compiler.
+  (await page.evaluate(`new Promise((resolve) => {
       const scroller = document.querySelector('[data-xid="scrollView"]')
       scroller.scrollTop = 0
       const durations = []
@@ -51,20 +35,66 @@ try {
       // The jump back to the top is drawn first, outside the measured frames.
       requestAnimationFrame(() => requestAnimationFrame(() => { last = performance.now(); requestAnimationFrame(step) }))
     })`)) as number[]
-  const longest: Record<number, number> = {}
-  for (const step of [700, 350]) {
-    const sorted = (await scrollThrough(step)).sort((a, b) => b - a)
-    const at = (q: number) => sorted[Math.floor(q * (sorted.length - 1))]!.toFixed(1)
-    console.log(
-      `  ${step} px a frame: ${sorted.length} frames, longest ${sorted
-        .slice(0, 3)
-        .map((f) => f.toFixed(1))
-        .join(', ')} ms, p95 ${at(0.05)} ms, median ${at(0.5)} ms`,
-    )
-    longest[step] = sorted[0]!
+
+type Frames = Record<string, number>
+async function measure(page: Page): Promise<Frames> {
+  const figures: Frames = {}
+  for (const step of STEPS) {
+    const sorted = (await scrollThrough(page, step)).sort((a, b) => b - a)
+    const at = (q: number) => sorted[Math.floor(q * (sorted.length - 1))]!
+    figures[`${step} median`] = at(0.5)
+    figures[`${step} p95`] = at(0.05)
+    figures[`${step} longest`] = sorted[0]!
   }
-  report(`message list scrolling ${TOTAL} rows at 350 px a frame, longest frame`, longest[350]!, 'ms', 50)
+  return figures
+}
+
+buildReferences()
+const service = await startBenchService(fixture)
+const reference = await startReferenceService()
+try {
+  const results = await interleave<Frames>(ROUNDS, [
+    {
+      name: 'app',
+      run: async (browser) => {
+        const page = await phonePage(browser, { cpu: 4 })
+        await page.goto(`${service.url}/index.html`)
+        await logInByHand(page, user.userName, user.password)
+        await page.locator('[data-xid="messageBtn"]').click()
+        await page.locator(rowsShown(500)).waitFor({ state: 'attached', timeout: 60_000 })
+        // Pull up to the end, page after page, as a member scrolling down would.
+        for (let loaded = 500; loaded < TOTAL; loaded += 500) {
+          await page.evaluate(
+            `(() => { const s = document.querySelector('[data-xid="scrollView"]'); s.scrollTop = s.scrollHeight })()`,
+          )
+          await page.locator(rowsShown(loaded + 500)).waitFor({ state: 'attached', timeout: 60_000 })
+        }
+        return measure(page)
+      },
+    },
+    ...['recycle', 'tanstack'].map((name) => ({
+      name: name === 'recycle' ? 'RecycleScroller' : '@tanstack/vue-virtual',
+      run: async (browser: Parameters<typeof phonePage>[0]) => {
+        const page = await phonePage(browser, { cpu: 4 })
+        await page.goto(`${reference.url}/${name}.html?rows=${TOTAL}`)
+        await page.locator(rowsShown(TOTAL)).waitFor({ state: 'attached', timeout: 60_000 })
+        await page.locator('[data-xid="msgRow"]').first().waitFor()
+        return measure(page)
+      },
+    })),
+  ])
+  let met = true
+  for (const step of STEPS) {
+    for (const stat of ['median', 'p95', 'longest']) {
+      const key = `${step} ${stat}`
+      const samples = new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[key]!)]))
+      // The longest frame is printed for the record; the goals are on the median and the p95.
+      const goal = stat === 'longest' ? Infinity : 1.0
+      met = compare(`scroll ${TOTAL} rows, ${step} px a frame, ${stat} frame`, 'ms', samples, goal) && met
+    }
+  }
+  if (!met) process.exitCode = 1
 } finally {
-  await browser.close()
   await service.app.close()
+  await reference.app.close()
 }

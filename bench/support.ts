@@ -6,13 +6,16 @@ import type { Fixture } from '../server/fixture'
 import { findChromium } from '../scripts/chromium.mjs'
 
 /** The stand-in on a free loopback port, serving the built app, in test mode. */
-export async function startBenchService(fixture?: Fixture) {
+export async function startBenchService(
+  fixture?: Fixture,
+  staticDir = resolve(import.meta.dirname, '../dist'),
+) {
   const app = await buildApp({
     dbFile: ':memory:',
     fixture,
     demo: fixture === undefined,
     testMode: true,
-    staticDir: resolve(import.meta.dirname, '../dist'),
+    staticDir,
   })
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
   const fault = async (rule: object) => {

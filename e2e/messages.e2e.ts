@@ -148,6 +148,42 @@ test.describe('a member with more than one page of bills', () => {
     await nextPage
     await expect(page.locator('[data-xid="list4"] [data-rows="502"]')).toBeAttached()
     await expect(tabBadge(page)).toHaveText('502')
+    // Only rows near the view are drawn: the appended last bill shows once the list is at its end.
+    await scrollToEnd(page, '[data-screen="main"] [data-xid="scrollView"]')
     await expect(messageRow(page, 'BIG0000')).toBeVisible()
+  })
+})
+
+// A first page of 500 pinned bills of which only two have notices: the two rows leave the list far
+// from full, so the next page must come without any scrolling, or its bills could never be reached.
+const sparse: Fixture = {
+  members: [{ id: 1, userName: DEMO.username, password: DEMO.password }],
+  subscriptions: Array.from({ length: 503 }, (_, i) => ({
+    memberId: 1,
+    billNum: `SPR${String(i).padStart(4, '0')}`,
+    imageUrl: `ksv/img/${(i % 9) + 1}.png`,
+    ...(i < 500 ? { stickOrder: i + 1 } : {}),
+  })),
+  pushNotices: ['SPR0000', 'SPR0001', 'SPR0500', 'SPR0501', 'SPR0502'].map((billNum, i) => ({
+    billNum,
+    text: '已进港',
+    at: new Date(Date.UTC(2026, 1, 1) + i * 60_000).toISOString(),
+  })),
+}
+
+test.describe('a member whose first page shows fewer rows than fill the screen', () => {
+  test.use({ fixture: sparse })
+
+  test('gets the next page without scrolling', async ({ page, service }) => {
+    await openApp(page, service)
+    await loginByHand(page)
+    await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
+    await page.locator('[data-xid="messageBtn"]').click()
+    await expect(page.locator('[data-xid="list4"] [data-rows="5"]')).toBeAttached()
+    await expect(messageRow(page, 'SPR0502')).toBeVisible()
+    await expect(tabBadge(page)).toHaveText('5')
+    expect(
+      await page.locator('[data-screen="main"] [data-xid="scrollView"]').evaluate((el) => el.scrollTop),
+    ).toBe(0)
   })
 })

@@ -10,6 +10,9 @@ const files = readdirSync('bench')
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort()
 console.log(`benchmarks on ${cpus().length} cores: ${files.join(', ')}`)
+// Every benchmark measures the build as it is now; the reference pages are built by the benchmarks
+// that use them.
+if (spawnSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' }).status !== 0) process.exit(1)
 let failed = 0
 for (const file of files) {
   console.log(`\n== ${file}`)

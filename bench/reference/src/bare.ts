@@ -1,0 +1,5 @@
+import 'vant/es/style/base.css'
+import { createApp } from 'vue'
+import BarePage from './BarePage.vue'
+
+createApp(BarePage).mount('#app')

@@ -1,0 +1,38 @@
+// The benchmark's reference pages, built with the app's own stack and build steps (component
+// imports, the icon font moved out, every file precompressed), so that the app is measured against
+// what the same tools give at their plainest.
+import { resolve } from 'node:path'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { iconFontFile, precompress } from '../../vite.config'
+
+const root = import.meta.dirname
+export const referenceOutDir = resolve(root, '../../.bench/reference')
+
+export default defineConfig({
+  root,
+  base: './',
+  // The same pictures as the app, at the same addresses.
+  publicDir: resolve(root, '../../app/public'),
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(referenceOutDir),
+    precompress(referenceOutDir),
+  ],
+  build: {
+    outDir: referenceOutDir,
+    emptyOutDir: true,
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        bare: resolve(root, 'bare.html'),
+        recycle: resolve(root, 'recycle.html'),
+        tanstack: resolve(root, 'tanstack.html'),
+      },
+    },
+  },
+})
