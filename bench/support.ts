@@ -55,6 +55,8 @@ export async function phonePage(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A first visit, caches cold: the service worker's precache would serve the next start itself.
+    serviceWorkers: 'block',
   })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
