@@ -4,7 +4,7 @@ import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { decimalInt, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
 import { KeptData, MESSAGES_KEY } from '../common/keptData'
-import type { MainModel } from './model'
+import type { TabHost } from './tabHost'
 
 export const MESSAGE_COLUMNS = [
   'billNum',
@@ -31,12 +31,20 @@ export class MessageTab {
   readonly msgPushDialog
   private readonly keptData: KeptData
 
+  /** Where the pictures the rows name lie. */
+  readonly resourceRoot: string
+
   constructor(
     private readonly ctx: AppContext,
-    private readonly main: MainModel,
+    private readonly main: TabHost,
   ) {
+    this.resourceRoot = ctx.config.resourceRoot
     this.keptData = new KeptData(ctx)
     this.billloadingnum.onRefresh((request) => this.billloadingnumCustomRefresh(request))
+    // What the main screen decides about the member: the list follows.
+    main.on('login', () => void this.billloadingnum.refresh())
+    main.on('automaticLogin', () => void this.billloadingnum.refresh())
+    for (const gone of ['elsewhere', 'refused', 'logout'] as const) main.on(gone, () => this.empty())
     this.billloadingnumCreate()
     this.configWindowDialog = ctx.dialog('pushconfig/pushconfig', (result) =>
       this.configWindowDialogReceive(result),
@@ -119,13 +127,13 @@ export class MessageTab {
 
   async addBtnClick(): Promise<void> {
     if (await this.main.checkSessionWithCookie()) this.configWindowDialog.open()
-    else this.main.loginWindowDialog.open()
+    else this.main.openLogin()
   }
 
   configWindowDialogReceive(result: unknown): void {
     if (result !== 200) return
     void this.billloadingnum.refresh()
-    void this.main.warning.data1.refresh()
+    this.main.emit('subscribed')
   }
 
   msgPushDialogReceive(): void {}

@@ -6,6 +6,7 @@ import { member, sameCode } from '../common/reply'
 import { autoLoginParams, Session } from '../common/session'
 import { MessageTab } from './messageTab'
 import { SearchTab } from './searchTab'
+import type { SessionEvent, TabHost } from './tabHost'
 import { WarningTab } from './warningTab'
 
 /** The lane of the automatic login's reply, superseded by a later decision on the session. */
@@ -17,7 +18,7 @@ export const TAB_PAGES = ['infoContent', 'serachCon', 'feedContent', 'mineConten
 export type TabPage = (typeof TAB_PAGES)[number]
 
 /** The main screen: title bar, four tab pages, the mine tab and the session operations behind them. */
-export class MainModel {
+export class MainModel implements TabHost {
   readonly session: Session
   readonly title = shallowRef('消息')
   readonly activePage = shallowRef<TabPage>('infoContent')
@@ -32,6 +33,7 @@ export class MainModel {
 
   readonly loginWindowDialog
   readonly windowDialog
+  private readonly listeners = new Map<SessionEvent | 'subscribed', Array<() => void>>()
   /** The automatic login's request, settled once it has been answered (or has failed). */
   private quickLoginSent: Promise<void> = Promise.resolve()
   readonly feedBackDialog1
@@ -45,6 +47,25 @@ export class MainModel {
     this.messages = new MessageTab(ctx, this)
     this.search = new SearchTab(ctx, this)
     this.warning = new WarningTab(ctx, this)
+  }
+
+  on(event: SessionEvent | 'subscribed', listener: () => void): void {
+    const listeners = this.listeners.get(event) ?? []
+    listeners.push(listener)
+    this.listeners.set(event, listeners)
+  }
+
+  /** Tells the tabs, in the order they were built (messages, search, warnings). */
+  emit(event: SessionEvent | 'subscribed'): void {
+    for (const listener of this.listeners.get(event) ?? []) listener()
+  }
+
+  openLogin(): void {
+    this.loginWindowDialog.open()
+  }
+
+  openMemberSearch(): void {
+    this.windowDialog.open(undefined, 'member/membersearch')
   }
 
   setTitle(title: string): void {
@@ -109,7 +130,7 @@ export class MainModel {
     const code = member(reply, 'code')
     if (sameCode(code, 200)) {
       this.session.setCookie()
-      void this.messages.billloadingnum.refresh()
+      this.emit('automaticLogin')
       this.account.value = this.session.keys.un ?? ''
       this.panel7Visible.value = true
       const alias = member(reply, 'alias')
@@ -125,11 +146,10 @@ export class MainModel {
     this.showLoggedOut()
     this.session.keys.removeLogin()
     if (sameCode(code, 404)) {
-      this.messages.empty()
+      this.emit('elsewhere')
       this.ctx.ui.hint('您的账号正在其他设备上登录,请重新登录!', { type: 'warning', delay: 2000 })
     } else if (sameCode(code, 301)) {
-      this.messages.empty()
-      this.warning.data1.clear()
+      this.emit('refused')
       this.ctx.ui.hint('账户名或密码错误!', { type: 'warning', delay: 2000 })
     }
   }
@@ -203,8 +223,7 @@ export class MainModel {
       this.panel7Visible.value = true
       this.account.value = this.session.keys.un ?? ''
       this.session.setCookie()
-      void this.messages.billloadingnum.refresh()
-      void this.warning.data1.refresh()
+      this.emit('login')
     } else {
       this.panel7Visible.value = false
     }
@@ -251,8 +270,7 @@ export class MainModel {
     this.ctx.kept.removeMember(this.session.keys.un ?? '')
     this.session.keys.removeAll()
     this.showLoggedOut()
-    this.messages.empty()
-    this.warning.data1.clear()
+    this.emit('logout')
     this.session.clearCookie()
   }
 }

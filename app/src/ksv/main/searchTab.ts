@@ -3,7 +3,7 @@ import { shallowRef } from 'vue'
 import { RowSet } from '../../framework/rowSet'
 import { buildTable, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
-import type { MainModel } from './model'
+import type { TabHost } from './tabHost'
 
 const HISTORY_KEY = 'sr'
 
@@ -15,7 +15,7 @@ export class SearchTab {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly main: MainModel,
+    private readonly main: TabHost,
   ) {
     this.historyData.onRefresh(() => this.historyDataCustomRefresh())
     this.billData = ctx.dialog('search/boxdata', () => this.billDataReceive())
@@ -33,8 +33,7 @@ export class SearchTab {
   }
 
   async billNumClick(): Promise<void> {
-    if (await this.main.checkSessionWithCookie())
-      this.main.windowDialog.open(undefined, 'member/membersearch')
+    if (await this.main.checkSessionWithCookie()) this.main.openMemberSearch()
   }
 
   searchClick(): void {

@@ -4,7 +4,7 @@ import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { buildTable, rowsOf, text, type CellValue, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
 import { KeptData, WARNINGS_KEY } from '../common/keptData'
-import type { MainModel } from './model'
+import type { TabHost } from './tabHost'
 
 export const WARNING_COLUMNS = [
   'ID',
@@ -42,10 +42,15 @@ export class WarningTab {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly main: MainModel,
+    private readonly main: TabHost,
   ) {
     this.keptData = new KeptData(ctx)
     this.data1.onRefresh((request) => this.weringRefresh(request))
+    // The warning list follows a login by hand, a subscription, and a login refused or ended.
+    main.on('login', () => void this.data1.refresh())
+    main.on('subscribed', () => void this.data1.refresh())
+    main.on('refused', () => this.data1.clear())
+    main.on('logout', () => this.data1.clear())
   }
 
   weringRefresh(request: RefreshRequest): Promise<void> {
