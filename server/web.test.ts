@@ -53,6 +53,12 @@ describe('security headers', () => {
       expect(info.headers['cache-control']).toBe('no-store')
       expect(info.headers['x-content-type-options']).toBe('nosniff')
       expect(info.headers['strict-transport-security']).toBeUndefined()
+
+      // A new build put in place while the service runs: its start page's script is admitted.
+      const next = 'location.replace("ksv/index.html?next")'
+      writeFileSync(join(folder, 'index.html'), `<script>${next}</script>`)
+      const later = String((await app.inject('/index.html')).headers['content-security-policy'])
+      expect(later).toContain(`'sha256-${createHash('sha256').update(next).digest('base64')}'`)
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }

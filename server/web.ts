@@ -33,6 +33,33 @@ export function inlineScriptHashes(staticDir: string | undefined): string[] {
   return [...hashes].sort()
 }
 
+/**
+ * The digests of the pages as they are deployed now, read again whenever a page file changes: a
+ * build put in place while the service runs (an update the running app offers) is admitted at once,
+ * instead of its start page's forwarding being refused by the policy of the build before.
+ */
+export function deployedScriptHashes(staticDir: string | undefined): () => string {
+  let stamp = ''
+  let value = ''
+  return () => {
+    const now = pageStamp(staticDir)
+    if (now !== stamp) {
+      stamp = now
+      value = inlineScriptHashes(staticDir).join(' ')
+    }
+    // A source list has no empty entry: without inline scripts, the origin again.
+    return value || "'self'"
+  }
+}
+
+function pageStamp(staticDir: string | undefined): string {
+  if (!staticDir || !existsSync(staticDir)) return ''
+  return ['index.html', 'ksv/index.html', 'ksv/wx/wxDetail.html']
+    .map((page) => join(staticDir, page))
+    .map((path) => (existsSync(path) ? `${path}:${statSync(path).mtimeMs}` : ''))
+    .join(',')
+}
+
 /** Security headers on every reply, no caching of API replies, and a 404 that repeats nothing of the request. */
 export async function registerWebDefences(
   app: FastifyInstance,
@@ -44,7 +71,7 @@ export async function registerWebDefences(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptHashes(staticDir)],
+        scriptSrc: ["'self'", deployedScriptHashes(staticDir)],
         // The component kit and the pages set style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
