@@ -5,41 +5,15 @@ import {
   type ScreenInstance,
   type ScreenStack,
 } from '../../framework/screens'
-import type { ScreenThread } from '../../framework/screenThread'
-import type { Ui } from '../../framework/ui'
-import type { AppCookies } from '../../platform/appCookies'
-import type { Clock } from '../../platform/clock'
-import type { Connectivity } from '../../platform/connectivity'
-import type { CredentialStore } from '../../platform/credentialStore'
-import type { KeptReplyStore } from '../../platform/keptReplies'
-import type { KeyValueStore } from '../../platform/keyValueStore'
-import type { PaymentBridge } from '../../platform/payment'
-import type { PushClient } from '../../platform/push'
 import type { Transport } from '../../platform/transport'
-import type { VersionStatus } from '../../platform/versionCheck'
 import { SHELL_PAGES } from '../screenTypes'
 import { channelSettings, Channels } from './channels'
-import type { AppConfig } from './config'
 import type { AppContext } from './context'
 
 /** What the context is made of: the platform's layers, the framework's parts and the settings. */
-export interface ContextParts {
-  thread: ScreenThread
+export interface ContextParts extends Omit<AppContext, 'channels' | 'shell' | 'dialog' | 'generalDialog'> {
   stack: ScreenStack
   transport: Transport
-  store: KeyValueStore
-  pageState: KeyValueStore
-  credentials: CredentialStore
-  cookies: AppCookies
-  push: PushClient
-  payment: PaymentBridge
-  ui: Ui
-  clock: Clock
-  config: AppConfig
-  checkVersion(): Promise<VersionStatus>
-  offerUpdate(): void
-  connectivity: Connectivity
-  kept: KeptReplyStore
   /** How a named screen is built, given the context; undefined for a screen this build does not have. */
   screen(name: string, ctx: AppContext): ScreenFactory | undefined
   /** The shell's page `main`, asked for when the shell first shows it. */
@@ -65,26 +39,14 @@ export function createContext(parts: ContextParts): { ctx: AppContext; shell: Sh
     }
   }
   const shell = new Shell(stack, thread, pageMappings)
+  const { stack: _stack, transport, screen: _screen, mainPage: _mainPage, ...given } = parts
   const ctx: AppContext = {
-    thread,
-    channels: new Channels(parts.transport, thread, channelSettings(parts.config)),
-    store: parts.store,
-    pageState: parts.pageState,
-    credentials: parts.credentials,
-    cookies: parts.cookies,
-    push: parts.push,
-    payment: parts.payment,
-    ui: parts.ui,
-    clock: parts.clock,
-    config: parts.config,
+    ...given,
+    channels: new Channels(transport, thread, channelSettings(parts.config)),
     shell,
     dialog: (screen, onResult) =>
       new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
     generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
-    checkVersion: () => parts.checkVersion(),
-    offerUpdate: () => parts.offerUpdate(),
-    connectivity: parts.connectivity,
-    kept: parts.kept,
   }
   return { ctx, shell }
 }
