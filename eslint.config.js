@@ -55,8 +55,8 @@ export default tseslint.config(
     },
   },
   {
-    // One table of service paths: the app and its tests name an operation by PATHS, never by its text.
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    // One table of service paths: the app, its tests and its journeys name an operation by PATHS, never by its text.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'e2e/**/*.ts'],
     ignores: ['app/src/ksv/common/paths.ts', 'app/src/ksv/common/config.ts'],
     rules: {
       'no-restricted-syntax': [

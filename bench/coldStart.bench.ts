@@ -57,6 +57,8 @@ try {
         await page.goto(`${service.url}/index.html`)
         await logInByHand(page, DEMO.username, DEMO.password)
         await page.locator('[data-xid="lgoutBtn"]').waitFor()
+        // The next start of the app, not a reload: it starts on 消息, not on the tab left (我).
+        await page.evaluate(() => sessionStorage.clear())
         const wire = await throttle(page)
         const started = Date.now()
         const loginSent = page

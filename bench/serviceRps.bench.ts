@@ -9,7 +9,13 @@ import autocannon from 'autocannon'
 const port = 18000 + Math.floor(Math.random() * 1000)
 const dir = mkdtempSync(join(tmpdir(), 'kestrova-rps-'))
 const server = spawn('taskset', ['-c', '0', 'npx', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), KESTROVA_DB: join(dir, 'rps.db'), KESTROVA_STATIC: 'none' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    KESTROVA_DB: join(dir, 'rps.db'),
+    KESTROVA_STATIC: 'none',
+    KESTROVA_DEMO: '1',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
   detached: true,
 })

@@ -1,5 +1,5 @@
 import { confirmBox, leave, openFromMine, shot, toast } from './support/account'
-import { DEMO, expect, loginByHand, openApp, test } from './support/service'
+import { DEMO, expect, loginByHand, openApp, test, onService } from './support/service'
 
 test('a visitor registers a new account and logs in with it', async ({ page, service, pageErrors }) => {
   await openApp(page, service)
@@ -214,5 +214,5 @@ test('a member searches again from the history the service keeps', async ({ page
   await expect(input).toHaveValue('KSVB26120001')
   await screen.locator('[data-xid="serachBtn"]').click()
   await expect(page.locator('[data-dialog="search/boxdata"]')).toBeVisible()
-  expect(pageErrors.filter((line) => !line.includes('/mainweb/'))).toEqual([])
+  expect(pageErrors.filter((line) => !line.includes(onService('/')))).toEqual([])
 })

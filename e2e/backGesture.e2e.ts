@@ -1,3 +1,4 @@
+import { PATHS } from '../app/src/ksv/common/paths'
 import { expect, openLoggedIn, test, toast } from './support/service'
 import { openBill, openWarningTab } from './support/warning'
 
@@ -23,7 +24,7 @@ test("the browser's back closes the top screen, running its back steps, down to 
   await expect(layers(page)).toHaveCount(4)
 
   const logins: string[] = []
-  page.on('request', (r) => void (r.url().includes('/member/MobileLogin') && logins.push(r.url())))
+  page.on('request', (r) => void (r.url().includes(PATHS.MobileLogin) && logins.push(r.url())))
   await page.goBack()
   await expect(page.locator('[data-screen="search/containerdetail"]')).toHaveCount(0)
   await expect(layers(page)).toHaveCount(3)

@@ -1,6 +1,7 @@
+import { PATHS } from '../app/src/ksv/common/paths'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { expect, loginByHand, openApp, test } from './support/service'
+import { expect, loginByHand, openApp, test, onService } from './support/service'
 
 /**
  * A page of another site: it sends the browser wherever its query says, as a link or a script of a
@@ -19,11 +20,11 @@ async function hostileSite(): Promise<{ server: Server; port: number }> {
 }
 
 const ROUTES = [
-  ['/mainweb/memFunc/pushConfig/deleteSubscribeMobile', { billNum: 'KSVB26120001' }],
-  ['/mainweb/memFunc/pushConfig/updateMsgStatus', { billNum: 'KSVB26120002' }],
-  ['/mainweb/earlyWarningNew/changeYJStatus', { billNum: 'KSVB26120001', memId: '1' }],
+  [onService(PATHS.deleteSubscribeMobile), { billNum: 'KSVB26120001' }],
+  [onService(PATHS.updateMsgStatus), { billNum: 'KSVB26120002' }],
+  [onService(PATHS.changeYJStatus), { billNum: 'KSVB26120001', memId: '1' }],
   [
-    '/mainweb/earlyWarningNew/consultByMobile',
+    onService(PATHS.consultByMobile),
     {
       id: '101',
       billNum: 'KSVB26120001',
@@ -34,11 +35,11 @@ const ROUTES = [
     },
   ],
   [
-    '/mainweb/earlyWarningNew/cancel',
+    onService(PATHS.cancel),
     { id: '102', billNum: 'KSVB26120002', memId: '1', pushId: '1021', consultId: '1021', reason: '取消支付' },
   ],
   [
-    '/mainweb/earlyWarningNew/paySuccessAddInfo',
+    onService(PATHS.paySuccessAddInfo),
     {
       payType: 'zfb',
       orderNum: 'KSVHOSTILE0001',
@@ -90,10 +91,10 @@ test('a page of another site that sends the logged-in browser to every state-cha
     await page.goto(`${service.url}/index.html`)
     await expect(page.locator('[data-screen="main"]')).toBeVisible()
     await expect(page.locator('[data-xid="msgRow"]', { hasText: 'KSVB26120001' })).toBeVisible()
-    const own = await page.evaluate(async () => {
-      const response = await fetch('/mainweb/memFunc/pushConfig/deleteSubscribeMobile?billNum=KSVB26120001')
+    const own = await page.evaluate(async (path) => {
+      const response = await fetch(`${path}?billNum=KSVB26120001`)
       return (await response.json()) as { code: number }
-    })
+    }, onService(PATHS.deleteSubscribeMobile))
     expect(own).toEqual({ code: 200 })
     await page.screenshot({ path: '/tmp/kestrova-hostile/cross-site-after.png' })
   } finally {

@@ -1,8 +1,9 @@
+import { FAMILIES } from '../app/src/ksv/common/paths'
 import type { Page, Request } from '@playwright/test'
 import { confirmBox, leave, openFromMine } from './support/account'
 import { expectNothingBroken, unexpectedErrors } from './support/hostile'
 import { messageRow, showTab } from './support/messages'
-import { DEMO, expect, openApp, openLoggedIn, test, type Service } from './support/service'
+import { DEMO, expect, openApp, openLoggedIn, test, type Service, onService } from './support/service'
 import { openWarningTab, warningScreen } from './support/warning'
 
 type Kind = 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata'
@@ -90,7 +91,7 @@ async function messageListShown(page: Page) {
 
 const families: Record<string, Family> = {
   member: {
-    prefix: '/mainweb/member/',
+    prefix: onService(FAMILIES.member),
     prepare: (page, service) => openApp(page, service),
     steps: [
       {
@@ -149,7 +150,7 @@ const families: Record<string, Family> = {
     ],
   },
   boxinfo: {
-    prefix: '/mainweb/boxinfo/',
+    prefix: onService(FAMILIES.boxinfo),
     prepare: loggedIn,
     steps: [
       {
@@ -186,7 +187,7 @@ const families: Record<string, Family> = {
     ],
   },
   pushConfig: {
-    prefix: '/mainweb/memFunc/pushConfig/',
+    prefix: onService(FAMILIES.pushConfig),
     prepare: loggedIn,
     steps: [
       {
@@ -225,7 +226,7 @@ const families: Record<string, Family> = {
     ],
   },
   earlyWarningNew: {
-    prefix: '/mainweb/earlyWarningNew/',
+    prefix: onService(FAMILIES.earlyWarningNew),
     prepare: loggedIn,
     steps: [
       {

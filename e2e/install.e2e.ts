@@ -1,5 +1,6 @@
+import { PATHS } from '../app/src/ksv/common/paths'
 import { inflateSync } from 'node:zlib'
-import { expect, openApp, test } from './support/service'
+import { expect, openApp, test, onService } from './support/service'
 
 /** Width, height and whether the picture is a PNG at all, read from its header. */
 function pngSize(body: Buffer): { width: number; height: number } | undefined {
@@ -134,7 +135,7 @@ test('a reply of the service comes from the service while the worker controls th
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 20_000,
   })
-  await service.fault({ path: '/mainweb/boxinfo/queryPremanList', kind: 'nodata' })
+  await service.fault({ path: onService(PATHS.queryPremanList), kind: 'nodata' })
   await page.locator('[data-xid="button11"]').click()
   await page.locator('[data-xid="billNum"] input').fill('KSVB26120003')
   await page.locator('[data-xid="searchBtn"]').click()

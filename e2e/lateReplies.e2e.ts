@@ -1,11 +1,11 @@
+import { PATHS } from '../app/src/ksv/common/paths'
 import type { Page } from '@playwright/test'
 import { confirmBox, leave, toast } from './support/account'
 import { messageRow, showTab } from './support/messages'
-import { DEMO, expect, openApp, openLoggedIn, test } from './support/service'
+import { DEMO, expect, openApp, openLoggedIn, test, onService } from './support/service'
 
 /** Held long enough for the member to go back and open something else before the reply lands. */
 const HELD_MS = 2500
-const PUSH = '/mainweb/memFunc/pushConfig/'
 
 /** The requests the page sent to paths that end with `path`. */
 function sentTo(page: Page, path: string): string[] {
@@ -29,7 +29,7 @@ test("push history: bill A answered late after back and bill B: only B's notices
   await showTab(page, 'messageBtn', 'infoContent')
   await expect(messageRow(page, 'KSVB26120002')).toBeVisible()
   const history = page.locator('[data-screen="pushistory/historycontent"]')
-  await service.fault({ path: `${PUSH}queryPushHistory`, kind: 'delay', ms: HELD_MS })
+  await service.fault({ path: onService(PATHS.queryPushHistory), kind: 'delay', ms: HELD_MS })
   const lateA = page.waitForResponse(
     (r) => r.url().includes('queryPushHistory') && (r.request().postData() ?? '').includes('KSVB26120002'),
   )
@@ -59,7 +59,7 @@ test('subscription form: a late check saves nothing after back and reopening; a 
   const form = page.locator('[data-screen="pushconfig/pushconfig"]')
   await page.locator('[data-xid="addBtn"]').click()
   await expect(form).toBeVisible()
-  await service.fault({ path: `${PUSH}checkBLNum`, kind: 'delay', ms: HELD_MS })
+  await service.fault({ path: onService(PATHS.checkBLNum), kind: 'delay', ms: HELD_MS })
   const lateCheck = page.waitForResponse((r) => r.url().includes('checkBLNum'))
   await form.locator('[data-xid="blNum"] input').fill('KSVNEW0001')
   await form.locator('[data-xid="saveConfig"]').click()
@@ -75,7 +75,7 @@ test('subscription form: a late check saves nothing after back and reopening; a 
   expect(saves).toEqual([])
 
   await service.clearFaults()
-  await service.fault({ path: `${PUSH}savePushConfigMobile`, kind: 'delay', ms: 600 })
+  await service.fault({ path: onService(PATHS.savePushConfigMobile), kind: 'delay', ms: 600 })
   await form.locator('[data-xid="blNum"] input').fill('KSVNEW0002')
   await form.locator('[data-xid="saveConfig"]').dblclick()
   await expect(toast(page)).toHaveText('保存成功!')
@@ -102,7 +102,7 @@ test('registration: a late check of an earlier number cannot pass "123"; a doubl
   await openApp(page, service)
   const screen = await openRegistration(page)
   const registrations = sentTo(page, 'mobileRegist')
-  await service.fault({ path: '/mainweb/member/checkPhoneNum', kind: 'delay', ms: HELD_MS })
+  await service.fault({ path: onService(PATHS.checkPhoneNum), kind: 'delay', ms: HELD_MS })
   const lateCheck = page.waitForResponse((r) => r.url().includes('checkPhoneNum'))
   await leave(screen.locator('[data-xid="username"]'), '13912340001')
   await leave(screen.locator('[data-xid="username"]'), '123')
@@ -122,7 +122,7 @@ test('registration: a late check of an earlier number cannot pass "123"; a doubl
   await leave(screen.locator('[data-xid="username"]'), '13912340002')
   await leave(screen.locator('[data-xid="email"]'), 'double.tap@example.com')
   await leave(screen.locator('[data-xid="password"]'), 'secret123')
-  await service.fault({ path: '/mainweb/member/mobileRegist', kind: 'delay', ms: 600 })
+  await service.fault({ path: onService(PATHS.mobileRegist), kind: 'delay', ms: 600 })
   await screen.locator('[data-xid="registerBtn"]').dblclick()
   await expect(toast(page)).toHaveText('注册成功，请登录!')
   await page.waitForTimeout(800)
@@ -139,7 +139,7 @@ test('stacked messages: a registered number left for 邮箱 shows its own messag
   await openApp(page, service)
   const screen = await openRegistration(page)
   // The check's reply comes while the member is already in 邮箱: its box takes the focus from there.
-  await service.fault({ path: '/mainweb/member/checkPhoneNum', kind: 'delay', ms: 500 })
+  await service.fault({ path: onService(PATHS.checkPhoneNum), kind: 'delay', ms: 500 })
   await screen.locator('[data-xid="username"] input').fill(DEMO.username)
   await screen.locator('[data-xid="email"] input').tap()
   await confirmBox(page, '手机已注册！')
@@ -166,7 +166,7 @@ test('logout confirmed while the automatic login is on its way sticks, in the ap
 }) => {
   await openLoggedIn(page, service)
   const pushChecks = sentTo(page, 'checkPush')
-  await service.fault({ path: '/mainweb/member/MobileLogin', kind: 'delay', ms: HELD_MS })
+  await service.fault({ path: onService(PATHS.MobileLogin), kind: 'delay', ms: HELD_MS })
   const lateLogin = page.waitForResponse((r) => r.url().includes('MobileLogin'))
   await page.reload()
   await expect(page.locator('[data-screen="main"]')).toBeVisible()
@@ -185,10 +185,10 @@ test('logout confirmed while the automatic login is on its way sticks, in the ap
   ])
   expect(pushChecks).toEqual([])
   // The service ended the session after the login: it holds none for this browser.
-  const session = await page.evaluate(async () => {
-    const response = await fetch('/mainweb/member/chechUserSession', { method: 'POST' })
+  const session = await page.evaluate(async (path) => {
+    const response = await fetch(path, { method: 'POST' })
     return response.text()
-  })
+  }, onService(PATHS.chechUserSession))
   expect(session).not.toContain('success')
   expect(pageErrors).toEqual([])
 })

@@ -1,5 +1,6 @@
+import { PATHS } from '../app/src/ksv/common/paths'
 import { contextOptions, dumpIndexedDb, recordRequests } from './support/hostile'
-import { DEMO, expect, loginByHand, openApp, test } from './support/service'
+import { DEMO, expect, loginByHand, openApp, test, onService } from './support/service'
 
 const VALID = 10_000
 const validEntry = (i: number) => `KSVT${String(i).padStart(6, '0')}`
@@ -86,7 +87,7 @@ test('a profile that lost the credential key starts logged out, logs in by itsel
     if (message.type() === 'error') errors.push(`console: ${message.text()}`)
   })
   const requests = recordRequests(phone)
-  const logins = () => requests.filter((request) => request.url().includes('/mainweb/member/MobileLogin'))
+  const logins = () => requests.filter((request) => request.url().includes(onService(PATHS.MobileLogin)))
 
   await openApp(phone, service)
   expect((await dumpIndexedDb(phone)).filter((entry) => entry.includes('/pw:'))).toEqual([])

@@ -1,4 +1,4 @@
-import { DEMO, expect, loginByHand, openApp, swipe, test } from './support/service'
+import { DEMO, expect, loginByHand, openApp, swipe, test, onService } from './support/service'
 
 test('a member logs in by hand, is logged in again after a reload, and logs out', async ({
   page,
@@ -41,7 +41,7 @@ test('a member logs in by hand, is logged in again after a reload, and logs out'
   await expect(page.locator('[data-xid="lgoutBtn"]')).toBeHidden()
   expect(await page.evaluate(() => localStorage.getItem('un'))).toBeNull()
   expect(service.log.join('\n')).not.toContain(DEMO.password)
-  expect(pageErrors.filter((line) => !line.includes('/mainweb/'))).toEqual([])
+  expect(pageErrors.filter((line) => !line.includes(onService('/')))).toEqual([])
 })
 
 test('a swipe moves between tabs and the bar follows', async ({ page, service }) => {

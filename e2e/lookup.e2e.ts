@@ -1,8 +1,9 @@
-import { expect, openApp, swipe, test } from './support/service'
+import { FAMILIES, PATHS } from '../app/src/ksv/common/paths'
+import { expect, openApp, swipe, test, onService } from './support/service'
 
 /** Console lines about service paths of other families (routes that may not exist yet) do not count here. */
 const ownErrors = (lines: string[]) =>
-  lines.filter((line) => !line.includes('/mainweb/') || line.includes('/mainweb/boxinfo/'))
+  lines.filter((line) => !line.includes(onService('/')) || line.includes(onService(FAMILIES.boxinfo)))
 
 test('a guest looks a bill up, reads a shared container, and tidies the search history', async ({
   page,
@@ -100,7 +101,7 @@ test('a bill the service does not know says so and queries nothing more; a dropp
   await screen.locator('.van-nav-bar__left').click()
 
   // A dropped pre-manifest query: the indicator goes away although no reply comes.
-  await service.fault({ path: '/mainweb/boxinfo/queryPremanList', kind: 'drop' })
+  await service.fault({ path: onService(PATHS.queryPremanList), kind: 'drop' })
   await page.locator('[data-xid="billNum"] input').fill('KSVB26120001')
   const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('queryPremanList'))
   await page.locator('[data-xid="searchBtn"]').click()

@@ -1,7 +1,8 @@
+import { PATHS } from '../app/src/ksv/common/paths'
 import { shot } from './support/shots'
 import { showTab, tabBadge } from './support/messages'
 import { fireNative, installNativeShell, nativeRecord } from './support/nativeShell'
-import { DEMO, expect, loginByHand, openApp, test, type Service } from './support/service'
+import { DEMO, expect, loginByHand, openApp, test, type Service, onService } from './support/service'
 
 const PINNED = 'KSVB26120002'
 
@@ -34,7 +35,7 @@ test('inside the phone app: the phone keeps the login, a tapped notice opens, ba
   ).toEqual([DEMO.password])
   expect(Object.keys(stored).filter((key) => !key.startsWith('native-'))).toEqual([])
   const record = await nativeRecord(page)
-  expect(record.httpUrls.some((url) => url.endsWith('/mainweb/member/MobileLogin'))).toBe(true)
+  expect(record.httpUrls.some((url) => url.endsWith(onService(PATHS.MobileLogin)))).toBe(true)
   // This build names no push gateway: the phone is not registered with a push service.
   expect(record.calls).not.toContain('PushNotifications.register')
 

@@ -1,6 +1,7 @@
+import { FAMILIES, PATHS } from '../app/src/ksv/common/paths'
 import type { Page } from '@playwright/test'
 import { showTab } from './support/messages'
-import { expect, loginByHand, openApp, test, type Service } from './support/service'
+import { expect, loginByHand, openApp, test, type Service, onService } from './support/service'
 
 const KEPT_LINE = /^离线数据，更新于 \d{2}:\d{2}$/
 
@@ -123,10 +124,10 @@ test('loaded once, the app starts without a network and shows what it kept, then
   // Back online: the bar goes, and the next replies replace what was kept.
   await context.setOffline(false)
   await expect(banner).toHaveCount(0)
-  const before = await fetchedFromService(service, '/boxinfo/queryPremanList')
+  const before = await fetchedFromService(service, PATHS.queryPremanList)
   screen = await lookUp(page, 'KSVB26120003')
   await expect(screen).toHaveAttribute('data-loaded', '6')
-  expect(await fetchedFromService(service, '/boxinfo/queryPremanList')).toBeGreaterThan(before)
+  expect(await fetchedFromService(service, PATHS.queryPremanList)).toBeGreaterThan(before)
   await expect(screen.locator('[data-xid="keptLine"]')).toHaveCount(0)
   await expect(screen.locator('[data-xid="list7"] [data-xid="row"]')).toHaveText(premanOnline)
   await screen.locator('.van-nav-bar__left').click()
@@ -174,7 +175,7 @@ test('without a network a request fails at once, and a logout leaves nothing of 
     expect(text).not.toContain(column)
 
   // The service is slow to answer, but the phone has no network: the lookup ends at once.
-  await service.fault({ path: '/mainweb/boxinfo/', kind: 'delay', ms: 20_000 })
+  await service.fault({ path: onService(FAMILIES.boxinfo), kind: 'delay', ms: 20_000 })
   await context.setOffline(true)
   const started = Date.now()
   const screen = await lookUp(page, 'KSVB26120004')

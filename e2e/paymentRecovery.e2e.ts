@@ -1,4 +1,5 @@
-import { expect, loginByHand, openApp, test } from './support/service'
+import { PATHS } from '../app/src/ksv/common/paths'
+import { expect, loginByHand, openApp, test, onService } from './support/service'
 import {
   backToList,
   buttonsOf,
@@ -24,7 +25,7 @@ test('a paid consultation whose report fails is credited at the next opening of 
   expect(await buttonsOf(payable)).toEqual(['支付', '取消'])
 
   // The member pays; the report of the payment fails.
-  await service.fault({ path: '/mainweb/earlyWarningNew/paySuccessAddInfo', kind: 'status', status: 500 })
+  await service.fault({ path: onService(PATHS.paySuccessAddInfo), kind: 'status', status: 500 })
   await payable.locator('[data-xid="zhifu"]').click()
   await page.locator('[data-xid="popOver2"] [data-xid="but_zfb"]').click()
   await page.locator('[data-sandbox-choice="pay"]').click()

@@ -1,6 +1,7 @@
+import { PATHS } from '../app/src/ksv/common/paths'
 import { confirmBox, leave, openFromMine, toast } from './support/account'
 import { dumpIndexedDb, recordRequests } from './support/hostile'
-import { DEMO, expect, loginByHand, openApp, test } from './support/service'
+import { DEMO, expect, loginByHand, openApp, test, onService } from './support/service'
 
 /** With characters that URL encoding changes, so that an encoded copy would be found as well. */
 const NEW_PASSWORD = 'harbour_42&=%'
@@ -52,7 +53,7 @@ test('neither the old nor the new password is found in clear anywhere after a pa
   expect(indexed.some((entry) => entry.includes('/pw:'))).toBe(true)
   const jar = await context.cookies()
   const addresses = requests.map((request) => request.url())
-  expect(addresses.some((url) => url.includes('/mainweb/member/MobileLogin'))).toBe(true)
+  expect(addresses.some((url) => url.includes(onService(PATHS.MobileLogin)))).toBe(true)
 
   const places: Record<string, string[]> = {
     localStorage: stored.local,

@@ -1,4 +1,4 @@
-import { expect, loginByHand, openApp, test, toast } from './support/service'
+import { expect, loginByHand, openApp, test, toast, onService } from './support/service'
 import {
   backToList,
   buttonsOf,
@@ -95,7 +95,7 @@ test('a member requests a consultation and pays for it in the sandbox, cancels a
   await expect(page.locator('[data-xid="popOver2"]')).toBeHidden()
   await expect.poll(() => buttonsOf(expired)).toEqual(['咨询上船', '查看详情'])
 
-  expect(pageErrors.filter((line) => !line.includes('/mainweb/'))).toEqual([])
+  expect(pageErrors.filter((line) => !line.includes(onService('/')))).toEqual([])
 })
 
 test('held notices show grey buttons, and a sandbox gateway that cannot be reached holds the notice', async ({

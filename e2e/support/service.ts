@@ -1,3 +1,4 @@
+import { appConfig } from '../../app/src/ksv/common/config'
 import { resolve } from 'node:path'
 import { Writable } from 'node:stream'
 import { test as base, expect, type Page } from '@playwright/test'
@@ -83,6 +84,11 @@ export const test = base.extend<Fixtures>({
 })
 
 export { expect }
+
+/** An operation (or a family of them, or '/' for all) as the service sees it: under the context path. */
+export function onService(path: string): string {
+  return appConfig.contextPath + path
+}
 
 export const DEMO = { username: '13800138000', password: 'kestrova123' }
 

@@ -111,11 +111,30 @@ export class IndexedDbKeptReplies extends MemoryKeptReplies {
     })
   }
 
+  private pending: Array<(store: IDBObjectStore) => void> = []
+
+  /**
+   * Writes go to the database when the page is idle, in the order made, in one transaction: copying
+   * a reply of 500 rows into it would otherwise delay the drawing of the very rows it keeps.
+   */
   private write(change: (store: IDBObjectStore) => void): void {
     if (!this.db) return
+    this.pending.push(change)
+    if (this.pending.length > 1) return
+    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: object) => void })
+      .requestIdleCallback
+    if (idle) idle(() => this.flush(), { timeout: 1000 })
+    else setTimeout(() => this.flush(), 50)
+  }
+
+  private flush(): void {
+    const changes = this.pending
+    this.pending = []
+    if (!this.db || changes.length === 0) return
     try {
       const tx = this.db.transaction(STORE, 'readwrite')
-      change(tx.objectStore(STORE))
+      const store = tx.objectStore(STORE)
+      for (const change of changes) change(store)
       done(tx).catch((error) => console.warn('kept reply not written', error))
     } catch (error) {
       console.warn('kept reply not written', error)

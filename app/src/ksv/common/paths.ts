@@ -53,3 +53,12 @@ export const PATHS = {
 } as const
 
 export type ServicePath = (typeof PATHS)[keyof typeof PATHS]
+
+/** The families of operations, for what addresses a whole family (the stand-in's fault rules). */
+export const FAMILIES = {
+  member: '/member/',
+  pushConfig: '/memFunc/pushConfig/',
+  boxinfo: '/boxinfo/',
+  earlyWarningNew: '/earlyWarningNew/',
+  alertinfo: '/alertinfo/',
+} as const
