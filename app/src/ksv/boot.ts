@@ -21,10 +21,13 @@ import type { PlatformLayers } from '../platform/layers'
 import { isNativeShell } from '../platform/nativeShell'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { StoredPushClient } from '../platform/push'
+import { WebScanner } from '../platform/scanner'
+import { WebSharing } from '../platform/sharing'
 import { noPushNotices } from '../platform/pushNotices'
 import { FetchTransport } from '../platform/transport'
 import { checkVersion } from '../platform/versionCheck'
 import { appResume, pushNoticeReceived } from './appResume'
+import { provideBillCopy } from './common/billCopy'
 import { Channels } from './common/channels'
 import { appConfig } from './common/config'
 import type { AppContext } from './common/context'
@@ -103,6 +106,8 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     cookies: platform.cookies,
     push: platform.push,
     payment: platform.payment,
+    sharing: new WebSharing(navigator),
+    scanner: new WebScanner(document),
     ui,
     clock: systemClock,
     config: appConfig,
@@ -116,6 +121,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
 
   const app = createApp(AppRoot, { stack, thread })
   provideThread(app, thread, ui.boxes.up)
+  provideBillCopy(app, ctx)
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
   shell.showPage('main')

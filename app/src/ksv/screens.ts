@@ -1,6 +1,7 @@
 import type { Row } from '../framework/tableReply'
 import type { ScreenInstance, ScreenReceiver } from '../framework/screens'
 import type { AppContext } from './common/context'
+import type { TimelineCard } from './search/timeline/card'
 
 /**
  * Every screen opened as a dialog or a shell page, with what an opening hands it and what it hands
@@ -29,6 +30,8 @@ export interface ScreenTypes {
   'search/containerdetail': { data: { row: Row }; result: never }
   'search/elcdetail': { data: { row: Row }; result: never }
   'search/membersearch': { data: undefined; result: never }
+  /** The whole line of the shipment data screen's timeline card, which it keeps following. */
+  'search/timeline': { data: { card: TimelineCard }; result: never }
   'wx/wxDetail': { data: undefined; result: never }
 }
 
@@ -81,6 +84,7 @@ const everyScreen: Record<ScreenName, true> = {
   'search/containerdetail': true,
   'search/elcdetail': true,
   'search/membersearch': true,
+  'search/timeline': true,
   'wx/wxDetail': true,
 }
 /** The names of the typed protocol, for the check that every screen folder has one and no more. */

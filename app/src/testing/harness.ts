@@ -16,6 +16,8 @@ import { MemoryCredentialStore } from '../platform/credentialStore'
 import { MemoryKeyValueStore } from '../platform/keyValueStore'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { MemoryPushClient } from '../platform/push'
+import { ScriptedScanner } from '../platform/scanner'
+import { MemorySharing } from '../platform/sharing'
 import type { Transport, TransportRequest, TransportResult } from '../platform/transport'
 import { Channels } from '../ksv/common/channels'
 import type { AppConfig } from '../ksv/common/config'
@@ -204,6 +206,8 @@ export function createTestContext(options: TestContextOptions = {}) {
   const credentials = new MemoryCredentialStore(options.pw ?? null)
   const cookies = new MemoryCookies(clock)
   const push = new MemoryPushClient()
+  const sharing = new MemorySharing()
+  const scanner = new ScriptedScanner()
   const stack = new ScreenStack()
   const opened: OpenedScreen[] = []
   const config: AppConfig = {
@@ -244,6 +248,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     cookies,
     push,
     payment: options.payment ?? noPayment,
+    sharing,
+    scanner,
     ui,
     clock,
     config,
@@ -346,6 +352,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     credentials,
     cookies,
     push,
+    sharing,
+    scanner,
     stack,
     opened,
     run,

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Row } from '../../../framework/tableReply'
-import {
-  buildTimeline,
-  chinaClock,
-  countdown,
-  parseServiceTime,
-  summary,
-  type TimelineFacts,
-} from './steps'
+import { buildTimeline, chinaClock, countdown, parseServiceTime, summary, type TimelineFacts } from './steps'
 
 /** China time as an instant: "2026-12-21 08:00" there is 00:00 UTC. */
 const china = (text: string) => parseServiceTime(text)!
@@ -57,12 +50,17 @@ describe('service times', () => {
     expect(parseServiceTime(text)).toBe(instant)
   })
 
-  it.each(['明天上午', '2026/12/21 08:00', '2026-12-21', '2026-13-01 08:00', '2026-02-30 08:00', '2026-12-21 24:00', '2026-12-21T08:00:00'])(
-    'leaves %j unread',
-    (text) => {
-      expect(parseServiceTime(text)).toBeUndefined()
-    },
-  )
+  it.each([
+    '明天上午',
+    '2026/12/21 08:00',
+    '2026-12-21',
+    '2026-13-01 08:00',
+    '2026-02-30 08:00',
+    '2026-12-21 24:00',
+    '2026-12-21T08:00:00',
+  ])('leaves %j unread', (text) => {
+    expect(parseServiceTime(text)).toBeUndefined()
+  })
 
   it('shows China time on a phone whose zone is UTC', () => {
     expect(process.env.TZ).toBe('UTC')
@@ -133,7 +131,14 @@ describe('the step table', () => {
       shipPlan: [shipPlan({ eta: '下周一', etd: '2026-12-25 12:00:00' })],
     })
     const timeline = buildTimeline(facts, china('2026-12-21 08:00'))
-    expect(timeline.line.map((s) => s.key)).toEqual(['preman', 'inStart', 'gateIn', 'release', 'cutoff', 'depart'])
+    expect(timeline.line.map((s) => s.key)).toEqual([
+      'preman',
+      'inStart',
+      'gateIn',
+      'release',
+      'cutoff',
+      'depart',
+    ])
     expect(timeline.unordered.map((s) => [s.name, s.planned?.text, s.planned?.at])).toEqual([
       ['截港', '待定', undefined],
       ['靠泊', '下周一', undefined],
@@ -176,7 +181,10 @@ describe('the countdown', () => {
     const left = everything({ shipPlan: [shipPlan({ adt: '2026-12-25 13:10' })] })
     expect(countdown(left, departure + HOUR)).toEqual({ text: '已离泊', warning: false })
     expect(countdown({ preman: [preman()] }, inEnd)).toBeUndefined()
-    const unreadable = everything({ inBox: [inBox({ containerInEnd: '待定' })], shipPlan: [shipPlan({ etd: '待定' })] })
+    const unreadable = everything({
+      inBox: [inBox({ containerInEnd: '待定' })],
+      shipPlan: [shipPlan({ etd: '待定' })],
+    })
     expect(countdown(unreadable, inEnd)).toBeUndefined()
   })
 })

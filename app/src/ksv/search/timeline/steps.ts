@@ -260,7 +260,8 @@ export function countdown(facts: TimelineFacts, now: number): Countdown | undefi
     const next = toGo('离泊', departure)
     return closed ? { ...next, text: `已截港，${next.text}` } : next
   }
-  if (departure !== undefined) return { text: closed ? '已截港，已过计划离泊' : '已过计划离泊', warning: false }
+  if (departure !== undefined)
+    return { text: closed ? '已截港，已过计划离泊' : '已过计划离泊', warning: false }
   return closed ? { text: '已截港', warning: false } : undefined
 }
 
