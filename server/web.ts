@@ -44,7 +44,8 @@ export async function registerWebDefences(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptHashes(staticDir)],
+        // WebAssembly may be compiled (the barcode reader's decoder, served from this origin); no eval.
+        scriptSrc: ["'self'", ...inlineScriptHashes(staticDir), "'wasm-unsafe-eval'"],
         // The component kit and the pages set style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],

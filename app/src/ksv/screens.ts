@@ -17,7 +17,8 @@ export interface ScreenTypes {
   'member/memberinfo': { data: undefined; result: never }
   'member/membersearch': { data: undefined; result: never }
   'member/recharge': { data: undefined; result: never }
-  'member/register': { data: undefined; result: never }
+  /** The mobile number of a registration that succeeded. */
+  'member/register': { data: undefined; result: string }
   'member/subscribe': { data: undefined; result: never }
   /** 200 when a bill was saved. */
   'pushconfig/pushconfig': { data: undefined; result: 200 }
