@@ -101,6 +101,8 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await screen.locator('[data-xid="button9"]').click()
   const menu = page.locator('[data-xid="popMenu"]')
   await expect(menu.locator('.boxdata__item')).toHaveText(['电子箱单', '海关放关', '分享'])
+  // The menu fades in; the screenshot waits for it to stand still.
+  await page.waitForTimeout(400)
   await shot(page, 'menu-share')
   await menu.locator('[data-xid="shareBtn"]').click()
   await expect(toast(page)).toHaveText('已复制')
