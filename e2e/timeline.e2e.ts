@@ -122,6 +122,9 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await expect.poll(() => clipboard(page)).toBe('KSVB26120003')
   await screen.locator('[data-xid="titleBar"] .van-nav-bar__left').click()
   await expect(screen).toHaveCount(0)
+  // Back on the search tab, the tab stands where it stood: not pushed sideways by the closing dialog.
+  await expect(page.locator('[data-xid="billNum"]')).toBeInViewport({ ratio: 1 })
+  expect(await page.locator('.main__pages').evaluate((pages) => pages.scrollLeft)).toBe(0)
 
   // Scan: no camera in this browser, then a QR picture of a bill number from the album.
   await page.locator('[data-xid="billNum"] input').fill('')
