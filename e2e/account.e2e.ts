@@ -10,7 +10,8 @@ test('a visitor registers a new account and logs in with it', async ({ page, ser
   await expect(register).toBeVisible()
   await shot(page, 'register')
 
-  await leave(register.locator('[data-xid="username"]'), '13491234567')
+  // 1349... is a number of the current plan; 128... is none.
+  await leave(register.locator('[data-xid="username"]'), '12812345678')
   await confirmBox(page, '手机号格式不正确，请重试！')
   await leave(register.locator('[data-xid="username"]'), DEMO.username)
   await confirmBox(page, '手机已注册！')
@@ -23,7 +24,8 @@ test('a visitor registers a new account and logs in with it', async ({ page, ser
   await expect(register).toBeHidden()
 
   await expect(login).toBeVisible()
-  await login.locator('[data-xid="username"] input').fill('13912345678')
+  // The login asks for the number just registered.
+  await expect(login.locator('[data-xid="username"] input')).toHaveValue('13912345678')
   await login.locator('[data-xid="password"] input').fill('harbour_42')
   await login.locator('[data-xid="loginBtn"]').click()
   await expect(login).toBeHidden()

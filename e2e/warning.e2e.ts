@@ -59,13 +59,15 @@ test('a member requests a consultation and pays for it in the sandbox, cancels a
   await methods.locator('[data-xid="weixin"]').click()
   await expect(page.locator('[data-sandbox-sheet]')).toHaveCount(0)
   await expect(methods).toBeVisible()
-  await methods.locator('[data-xid="but_zfb"]').click()
+  // The label under the Alipay picture makes the same choice as the picture.
+  await methods.locator('[data-xid="zfbLabel"]').click()
   const sheet = page.locator('[data-sandbox-sheet]')
   await expect(sheet).toContainText('支付宝（沙箱）')
   await expect(sheet.locator('[data-sandbox-amount]')).toHaveText('¥ 30.00')
   await shot(page, '06-sandbox-sheet')
   await sheet.locator('[data-sandbox-choice="pay"]').click()
   await expect(sheet).toHaveCount(0)
+  await expect(toast(page)).toHaveText('支付成功')
   await expect(methods).toBeHidden()
   // Paid: the service now gives the notice state 2, which has no buttons.
   await expect(risk.locator('[data-xid="actions"]')).toHaveCount(0)

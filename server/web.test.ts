@@ -43,7 +43,9 @@ describe('security headers', () => {
       expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`)
       expect(policy).toContain("frame-ancestors 'none'")
       expect(policy).toContain("default-src 'self'")
-      expect(policy).not.toContain('unsafe-eval')
+      // Scripts may not eval; WebAssembly (the barcode reader's decoder) may be compiled.
+      expect(policy).not.toMatch(/\s'unsafe-eval'/)
+      expect(policy).toContain("'wasm-unsafe-eval'")
       expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
       expect(page.headers['x-content-type-options']).toBe('nosniff')
       expect(page.headers['referrer-policy']).toBe('same-origin')

@@ -71,7 +71,8 @@ export async function registerWebDefences(
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", deployedScriptHashes(staticDir)],
+        // WebAssembly may be compiled (the barcode reader's decoder, served from this origin); no eval.
+        scriptSrc: ["'self'", deployedScriptHashes(staticDir), "'wasm-unsafe-eval'"],
         // The component kit and the pages set style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],

@@ -224,6 +224,14 @@ describe('a consultation from request to payment', () => {
   })
 })
 
+describe('a consultation from a number of the current plan', () => {
+  it.each(['16612345678', '19812345678'])('%s is taken', async (mobileNum) => {
+    const phone = await setup(withWarnings([notice()]))
+    expect(codeOf(await get(phone, 'consultByMobile', { ...onNotice(), userName: 'x', mobileNum }))).toBe(200)
+    expect(await stateOf(phone)).toEqual([1, 1])
+  })
+})
+
 describe('the payment deadline', () => {
   it('is "true" within the deadline and "false" from then on, measured from the request', async () => {
     const phone = await setup(withWarnings([notice()]), { consultPayDeadlineMs: minutes(30) })

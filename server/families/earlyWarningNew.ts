@@ -103,7 +103,8 @@ CREATE TABLE IF NOT EXISTS order_claims (
 );
 `
 
-export const MOBILE_PATTERN = /^1[34578]\d{9}$/
+// The current number plan, as the registration takes it (16x and 19x numbers are in use).
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value)

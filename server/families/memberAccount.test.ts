@@ -54,6 +54,9 @@ describe('registration checks', () => {
   it.each([
     [member.userName, false],
     ['13912345678', true],
+    // Numbers of the current plan that the old carrier patterns refused.
+    ['16612345678', true],
+    ['19912345678', true],
   ])('checkPhoneNum %s: free %s', async (mobile, free) => {
     expect((await client().channel(path('checkPhoneNum'), { mobile })).json()).toEqual({
       code: 200,
@@ -93,6 +96,13 @@ describe('mobileRegist', () => {
     const stored = app.kestrova.db.prepare('SELECT password_hash FROM members WHERE user_name = ?').pluck()
     expect(stored.get('13912345678')).toMatch(/^scrypt\$/)
     expect(String(stored.get('13912345678'))).not.toContain('fresh_pw1')
+  })
+
+  it('registers a 19x number with an e-mail ending in more than three letters', async () => {
+    const phone = client()
+    const params = registration({ mobile: '19112345678', email: 'ops@port.group', token: await token(phone) })
+    expect((await phone.channel(path('mobileRegist'), params)).json()).toEqual({ code: 200 })
+    expect((await phone.login('19112345678', 'fresh_pw1')).json()).toMatchObject({ code: 200 })
   })
 
   it('gives the new member the default push conditions and ways, so the first subscription saves', async () => {

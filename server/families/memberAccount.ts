@@ -77,14 +77,12 @@ const TOKEN_LIFETIME_MS = 10 * 60 * 1000
 const FIELD_LIMIT = 64
 const FEEDBACK_LIMIT = 2000
 
-const mobileForms = [
-  /^1[3578][01379]\d{8}$/,
-  /^1[34578][01256]\d{8}$/,
-  /^(134[012345678]\d{7}|1[34578][012356789]\d{8})$/,
-]
+// The current number plan: the old carrier patterns refused the 16x and 19x ranges, all in use.
+const mobileForms = [/^1[3-9]\d{9}$/]
 const passwordForm = /^[A-Za-z0-9*_#@%$&=+~!^:?.]{6,20}$/
 // Linear: every repeated group starts with a separator the group before cannot end with.
-const emailForm = /^[A-Za-z0-9]+(?:[_.-][A-Za-z0-9]+)*@[A-Za-z0-9]+(?:[_.-][A-Za-z0-9]+)*\.[A-Za-z]{2,3}$/
+// The ending takes 2 to 63 letters (`.info`, `.group`).
+const emailForm = /^[A-Za-z0-9]+(?:[_.-][A-Za-z0-9]+)*@[A-Za-z0-9]+(?:[_.-][A-Za-z0-9]+)*\.[A-Za-z]{2,63}$/
 const feedTypeForm = /^F0[1-4](?:,F0[1-4]){0,3}$/
 
 const isMobile = (value: string | undefined): value is string =>

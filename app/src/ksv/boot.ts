@@ -17,11 +17,14 @@ import type { PlatformLayers } from '../platform/layers'
 import { isNativeShell } from '../platform/nativeShell'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { StoredPushClient } from '../platform/push'
+import { WebScanner } from '../platform/scanner'
+import { WebSharing } from '../platform/sharing'
 import { noPushNotices } from '../platform/pushNotices'
 import { ServiceWorkerUpdater } from '../platform/serviceWorker'
 import { FetchTransport } from '../platform/transport'
 import { checkVersion } from '../platform/versionCheck'
 import { appResume, pushNoticeReceived } from './appResume'
+import { provideBillCopy } from './common/billCopy'
 import { appConfig } from './common/config'
 import { createContext } from './common/createContext'
 import { mountStatusBar } from './common/statusBar'
@@ -90,6 +93,8 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     thread,
     stack,
     pageState: new LocalKeyValueStore(window.sessionStorage),
+    sharing: new WebSharing(navigator),
+    scanner: new WebScanner(document),
     ui,
     clock: systemClock,
     config: appConfig,
@@ -109,6 +114,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
 
   const app = createApp(AppRoot, { stack, thread })
   provideThread(app, thread, ui.boxes.up)
+  provideBillCopy(app, ctx)
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
   shell.showPage('main')

@@ -1,4 +1,5 @@
 import type { Row } from '../framework/tableReply'
+import type { TimelineCard } from './search/timeline/card'
 
 /**
  * Every screen opened as a dialog or a shell page, with what an opening hands it and what it hands
@@ -14,7 +15,8 @@ export interface ScreenTypes {
   'member/memberinfo': { data: undefined; result: never }
   'member/membersearch': { data: undefined; result: never }
   'member/recharge': { data: undefined; result: never }
-  'member/register': { data: undefined; result: never }
+  /** The mobile number of a registration that succeeded. */
+  'member/register': { data: undefined; result: string }
   'member/subscribe': { data: undefined; result: never }
   /** 200 when a bill was saved. */
   'pushconfig/pushconfig': { data: undefined; result: 200 }
@@ -27,6 +29,8 @@ export interface ScreenTypes {
   'search/containerdetail': { data: { row: Row }; result: never }
   'search/elcdetail': { data: { row: Row }; result: never }
   'search/membersearch': { data: undefined; result: never }
+  /** The whole line of the shipment data screen's timeline card, which it keeps following. */
+  'search/timeline': { data: { card: TimelineCard }; result: never }
   'wx/wxDetail': { data: undefined; result: never }
 }
 
@@ -64,6 +68,7 @@ const everyScreen: Record<ScreenName, true> = {
   'search/containerdetail': true,
   'search/elcdetail': true,
   'search/membersearch': true,
+  'search/timeline': true,
   'wx/wxDetail': true,
 }
 /** The names of the typed protocol, for the check that every screen folder has one and no more. */

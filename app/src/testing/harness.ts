@@ -18,6 +18,8 @@ import { MemoryKeptReplies } from '../platform/keptReplies'
 import { MemoryKeyValueStore } from '../platform/keyValueStore'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { MemoryPushClient } from '../platform/push'
+import { ScriptedScanner } from '../platform/scanner'
+import { MemorySharing } from '../platform/sharing'
 import type { Transport, TransportRequest, TransportResult } from '../platform/transport'
 import { createContext } from '../ksv/common/createContext'
 import type { ServicePath } from '../ksv/common/paths'
@@ -208,6 +210,8 @@ export function createTestContext(options: TestContextOptions = {}) {
   const connectivity = new SwitchedConnectivity(true)
   const kept = new MemoryKeptReplies()
   const updateOffers: number[] = []
+  const sharing = new MemorySharing()
+  const scanner = new ScriptedScanner()
   const stack = new ScreenStack()
   const opened: OpenedScreen[] = []
   const config: AppConfig = {
@@ -242,6 +246,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     cookies,
     push,
     payment: options.payment ?? noPayment,
+    sharing,
+    scanner,
     ui,
     clock,
     config,
@@ -344,6 +350,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     credentials,
     cookies,
     push,
+    sharing,
+    scanner,
     stack,
     opened,
     run,

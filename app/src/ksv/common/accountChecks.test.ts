@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { isCarrierMobile, isEmailForm, isPasswordForm } from './accountChecks'
 
-describe('carrier mobile numbers', () => {
+describe('mobile numbers of the current plan', () => {
   it.each([
     ['13812345678', true],
     ['13481234567', true],
@@ -10,10 +10,16 @@ describe('carrier mobile numbers', () => {
     ['14512345678', true],
     ['17012345678', true],
     ['18912345678', true],
-    ['13491234567', false],
+    // In use, once refused by the carrier patterns: 1349, 16x, 19x, a third digit 4.
+    ['13491234567', true],
+    ['16612345678', true],
+    ['19112345678', true],
+    ['19812345678', true],
+    ['19912345678', true],
+    ['14412345678', true],
     ['1381234567', false],
     ['12812345678', false],
-    ['16012345678', false],
+    ['10812345678', false],
     ['11412345678', false],
     ['138123456789', false],
     [' 13812345678', false],
@@ -23,9 +29,8 @@ describe('carrier mobile numbers', () => {
     expect(isCarrierMobile(mobile)).toBe(passes)
   })
 
-  it('a third digit 4 fails, except for the numbers 1340 to 1348', () => {
-    for (const second of '45789') expect(isCarrierMobile(`1${second}412345678`)).toBe(false)
-    for (const fourth of '012345678') expect(isCarrierMobile(`134${fourth}1234567`)).toBe(true)
+  it('every second digit from 3 to 9 passes, 0 to 2 fail', () => {
+    for (const second of '0123456789') expect(isCarrierMobile(`1${second}412345678`)).toBe(second >= '3')
   })
 })
 
@@ -39,7 +44,10 @@ describe('e-mail form', () => {
     ['a|b@example.com', false],
     ['a@exam|ple.com', false],
     ['a@example.c', false],
-    ['a@example.info', false],
+    ['a@example.info', true],
+    ['a@example.group', true],
+    [`a@example.${'x'.repeat(63)}`, true],
+    [`a@example.${'x'.repeat(64)}`, false],
     ['a@example.c1', false],
     ['a@example', false],
     ['@example.com', false],
@@ -59,7 +67,7 @@ describe('e-mail form', () => {
 
   it('agrees with the form written as a pattern on short random texts', () => {
     // The same form as an anchored pattern: fine on short texts, where backtracking costs nothing.
-    const reference = /^[a-zA-Z0-9]+([_.-][a-zA-Z0-9]+)*@[a-zA-Z0-9]+([_.-][a-zA-Z0-9]+)*\.[a-zA-Z]{2,3}$/
+    const reference = /^[a-zA-Z0-9]+([_.-][a-zA-Z0-9]+)*@[a-zA-Z0-9]+([_.-][a-zA-Z0-9]+)*\.[a-zA-Z]{2,63}$/
     const alphabet = fc.constantFrom(...'ab1Z_-.@|x'.split(''))
     fc.assert(
       fc.property(

@@ -1,17 +1,15 @@
 /** The forms a new account's mobile number, e-mail address and password must have. */
 
-const CARRIER_PATTERNS = [
-  // telecom numbers
-  /^1[3578][01379]\d{8}$/,
-  // unicom numbers
-  /^1[34578][01256]\d{8}$/,
-  // mobile-network numbers
-  /^(134[012345678]\d{7}|1[34578][012356789]\d{8})$/,
-]
+/**
+ * The mainland number plan as it stands: 1, then 3 to 9, then nine digits. The three carrier
+ * patterns once used here refused the 16x and 19x ranges (166, 191, 198, 199 ...) and some 14x and
+ * 17x numbers, all in use, so their members could neither register nor ask for a consultation.
+ */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
-/** True when the text, as typed, is a mobile number of one of the three carriers. */
+/** True when the text, as typed, is a mobile number of the current number plan. */
 export function isCarrierMobile(mobile: string): boolean {
-  return CARRIER_PATTERNS.some((pattern) => pattern.test(mobile))
+  return MOBILE_PATTERN.test(mobile)
 }
 
 const PASSWORD_FORM = /^[A-Za-z0-9*_#@%$&=+~!^:?.]{6,20}$/
@@ -55,8 +53,8 @@ function isRuns(text: string, from: number, to: number): boolean {
 }
 
 /**
- * The form of an e-mail address: a name part, `@`, a domain part and `.` with two or three ASCII
- * letters, nothing before or after. The ending holds no dot, so it can only follow the last dot;
+ * The form of an e-mail address: a name part, `@`, a domain part and `.` with 2 to 63 ASCII
+ * letters (`.info`, `.group`: endings longer than three letters are in use), nothing before or after. The ending holds no dot, so it can only follow the last dot;
  * that makes the split unique and the check a few linear scans instead of a backtracking
  * pattern (a long text without `@` is refused after one scan).
  */
@@ -66,7 +64,7 @@ export function isEmailForm(email: string): boolean {
   const lastDot = email.lastIndexOf('.')
   if (lastDot <= at) return false
   const ending = email.length - lastDot - 1
-  if (ending < 2 || ending > 3) return false
+  if (ending < 2 || ending > 63) return false
   for (let i = lastDot + 1; i < email.length; i++) if (classOf(email.charCodeAt(i)) !== LETTER) return false
   return isRuns(email, 0, at) && isRuns(email, at + 1, lastDot)
 }

@@ -8,6 +8,8 @@ import type { KeptReplyStore } from '../../platform/keptReplies'
 import type { KeyValueStore } from '../../platform/keyValueStore'
 import type { PaymentBridge } from '../../platform/payment'
 import type { PushClient } from '../../platform/push'
+import type { Scanner } from '../../platform/scanner'
+import type { Sharing } from '../../platform/sharing'
 import type { VersionStatus } from '../../platform/versionCheck'
 import type { DataArgs, DataOf, PageName, ResultOf, ScreenName, SHELL_PAGES } from '../screenTypes'
 import type { Channels } from './channels'
@@ -39,6 +41,10 @@ export interface AppContext {
   cookies: AppCookies
   push: PushClient
   payment: PaymentBridge
+  /** The share sheet and the clipboard. */
+  sharing: Sharing
+  /** Codes read with the camera or from a picture of the album. */
+  scanner: Scanner
   ui: Ui
   clock: Clock
   config: AppConfig

@@ -125,6 +125,11 @@ export class MessageTab {
     })
   }
 
+  /** The 登录 button of the empty message tab. */
+  loginClick(): void {
+    this.main.openLogin()
+  }
+
   async addBtnClick(): Promise<void> {
     if (await this.main.checkSessionWithCookie()) this.configWindowDialog.open()
     else this.main.openLogin()

@@ -3,6 +3,7 @@ import { shallowRef } from 'vue'
 import { RowSet } from '../../framework/rowSet'
 import { buildTable, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
+import { BillScan } from './billScan'
 import type { TabHost } from './tabHost'
 
 const HISTORY_KEY = 'sr'
@@ -12,6 +13,7 @@ export class SearchTab {
   readonly billNum = shallowRef('')
   readonly historyData = new RowSet({ columns: ['sBillNum'], limit: 20 })
   readonly billData
+  readonly scan: BillScan
 
   constructor(
     private readonly ctx: AppContext,
@@ -19,6 +21,7 @@ export class SearchTab {
   ) {
     this.historyData.onRefresh(() => this.historyDataCustomRefresh())
     this.billData = ctx.dialog('search/boxdata', () => this.billDataReceive())
+    this.scan = new BillScan(ctx, (text) => this.scanned(text))
   }
 
   private entries(): string[] {
@@ -53,6 +56,20 @@ export class SearchTab {
     if (stored === null || stored === '') this.ctx.store.set(HISTORY_KEY, number)
     else if (!stored.split(';').includes(number)) this.ctx.store.set(HISTORY_KEY, `${stored};${number}`)
     this.billData.open({ billNum: number })
+  }
+
+  /**
+   * A scanned code goes into the input and is checked as a typed number is. The input takes 20
+   * characters; a longer code is refused whole rather than cut into another number.
+   */
+  scanned(code: string): void {
+    if (code.trim().length > 20) {
+      this.ctx.ui.hint('格式不正确！', { type: 'warning', delay: 800 })
+      this.billNum.value = ''
+      return
+    }
+    this.billNum.value = code
+    this.searchClick()
   }
 
   searchPre(row: Row): void {

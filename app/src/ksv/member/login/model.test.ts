@@ -147,3 +147,18 @@ describe('a login the member backed out of', () => {
     expect(t.store.get('memId')).toBeNull()
   })
 })
+
+describe('after a registration', () => {
+  it('the 手机号 input holds the number just registered; backing out of the registration changes nothing', async () => {
+    const t = setup({ json: { code: 200 } })
+    t.model.username.value = '13800138000'
+    t.model.password.value = 'typed'
+    await t.run(() => t.model.registerClick())
+    expect(t.opened.map((o) => o.screen)).toEqual(['member/register'])
+    await t.run(() => t.opened[0]!.receiver.close())
+    expect([t.model.username.value, t.model.password.value]).toEqual(['13800138000', 'typed'])
+    await t.run(() => t.model.registerClick())
+    await t.run(() => t.opened[1]!.receiver.closeWith('19912345678'))
+    expect([t.model.username.value, t.model.password.value, t.service.sent]).toEqual(['19912345678', '', []])
+  })
+})

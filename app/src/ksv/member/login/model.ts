@@ -21,7 +21,15 @@ export class LoginModel {
     private readonly windowReceiver: ScreenReceiver<boolean>,
   ) {
     this.keys = new StoredKeys(ctx)
-    this.registerDialog = ctx.dialog('member/register')
+    this.registerDialog = ctx.dialog('member/register', (mobile) => this.registerDialogReceive(mobile))
+  }
+
+  /** A registration that succeeded: the login asks for the number just registered. */
+  registerDialogReceive(mobile: string): void {
+    if (typeof mobile === 'string' && mobile !== '') {
+      this.username.value = mobile
+      this.password.value = ''
+    }
   }
 
   modelLoad(): void {

@@ -39,7 +39,7 @@ describe('leaving the mobile input', () => {
     ['', '请输入账号！'],
     ['1381234567', '手机号格式不正确，请重试！'],
     ['12812345678', '手机号格式不正确，请重试！'],
-    ['13491234567', '手机号格式不正确，请重试！'],
+    ['10812345678', '手机号格式不正确，请重试！'],
     [' 13812345678', '手机号格式不正确，请重试！'],
   ])('%j: %s, nothing sent', async (mobile, message) => {
     const t = setup()
@@ -139,7 +139,7 @@ describe('注册', () => {
       token: 'tok-1',
     })
     expect(t.ui.hints).toEqual([{ message: '注册成功，请登录!' }])
-    expect(t.closed).toEqual([[]])
+    expect(t.closed).toEqual([['13812345678']])
     expect([t.model.nametag, t.model.emailtag, t.model.passtag]).toEqual([false, false, false])
     expect(Object.values(t.model.inputs).map((input) => input.value)).toEqual(['', '', ''])
     expect(t.service.unplanned).toEqual([])

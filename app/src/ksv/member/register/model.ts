@@ -32,7 +32,7 @@ export class RegisterModel {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly windowReceiver: ScreenReceiver,
+    private readonly windowReceiver: ScreenReceiver<string>,
   ) {}
 
   windowReceiverReceive(): void {}
@@ -139,10 +139,12 @@ export class RegisterModel {
       url: PATHS.mobileRegist,
       params: { mobile: this.mobile, email: this.email, pwd: this.pwd, source: this.source, token },
       success: (reply) => {
+        const mobile = this.mobile
         this.reset()
         if (sameCode(member(reply, 'code'), 200)) {
           this.ctx.ui.hint('注册成功，请登录!')
-          this.windowReceiver.close()
+          // The new number goes back to the login screen, which puts it in its 手机号 input.
+          this.windowReceiver.closeWith(mobile)
         } else {
           this.errorDialog('注册失败!')
         }

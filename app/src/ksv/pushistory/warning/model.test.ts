@@ -147,8 +147,9 @@ describe('the consultation request', () => {
     ['10812345678', false],
     ['11812345678', false],
     ['12812345678', false],
-    ['16812345678', false],
-    ['19812345678', false],
+    // Numbers of the 16x and 19x ranges are in use.
+    ['16812345678', true],
+    ['19812345678', true],
     ['1381234567', false],
     ['138123456789', false],
     ['1381234567a', false],
@@ -293,9 +294,26 @@ describe('paying', () => {
       ])
       expect(t.service.to(CANCEL)).toEqual([])
       expect(paths(t).slice(-2)).toEqual([PAID, CONTENT])
-      expect([t.model.popOver2.value, t.ui.hints]).toEqual([false, []])
+      // The service credited it: the member is told so.
+      expect([t.model.popOver2.value, t.ui.hints]).toEqual([
+        false,
+        [{ message: '支付成功', type: 'success' }],
+      ])
     },
   )
+
+  it.each([
+    ['refused for good', { json: { code: 300 } }],
+    ['not yet confirmed', { json: { code: 202 } }],
+    ['answered with no data', { none: true }],
+  ] as const)('a paid report the service %s shows no 支付成功', async (_case, answer) => {
+    const payment = scriptedPayment({ result: '9000' })
+    const t = await readyToPay(payment.bridge)
+    t.service.on(PAID, answer)
+    await t.run(() => t.model.but_zfb_cilck())
+    expect(t.service.to(PAID)).toHaveLength(1)
+    expect(t.ui.hints).toEqual([])
+  })
 
   it.each(['6001', '4000', '8000', 'abc', ''])(
     'result %j shows 支付失败 and cancels with reason 支付失败, without buttonStatus or pushStatus',

@@ -7,6 +7,7 @@ import { orderText } from '../../../platform/payment'
 import type { Params } from '../../common/channels'
 import type { AppContext } from '../../common/context'
 import { member } from '../../common/reply'
+import { MOBILE_PATTERN } from '../../common/accountChecks'
 import { noticeButtons } from './buttons'
 import { newTradeNo, PaidOrders, reportPaidOrder, type PaidOrder } from './paidOrders'
 
@@ -19,7 +20,8 @@ export const NOTICE_COLUMNS = [
 ] as const
 
 /** 1, then one of 3, 4, 5, 7, 8, then exactly nine digits. */
-export const MOBILE_CHECK = /^1[34578]\d{9}$/
+/** The consultation's mobile number: the current number plan, as for a registration. */
+export const MOBILE_CHECK = MOBILE_PATTERN
 
 type Id = CellValue | undefined
 
@@ -273,7 +275,7 @@ export class WarningModel {
   private async payResult(paid: PaidOrder, cancelled: Params, resultStatus: unknown): Promise<boolean> {
     if (Number.parseInt(String(resultStatus), 10) === 9000) {
       this.paidOrders.add(paid)
-      return reportPaidOrder(this.ctx, this.paidOrders, paid)
+      return reportPaidOrder(this.ctx, this.paidOrders, paid, () => this.paidHint())
     }
     this.ctx.ui.hint('支付失败')
     const outcome = await this.ctx.channels.getBlocking(PATHS.cancel, cancelled, 'text')
@@ -313,6 +315,12 @@ export class WarningModel {
   }
 
   private async reportPaid(order: PaidOrder): Promise<void> {
-    if (await reportPaidOrder(this.ctx, this.paidOrders, order)) await this.hideAndReloadNow()
+    if (await reportPaidOrder(this.ctx, this.paidOrders, order, () => this.paidHint()))
+      await this.hideAndReloadNow()
+  }
+
+  /** The service has credited the payment. */
+  private paidHint(): void {
+    this.ctx.ui.hint('支付成功', { type: 'success' })
   }
 }

@@ -2,7 +2,7 @@ import { PATHS } from '../../common/paths'
 import type { CellValue } from '../../../framework/tableReply'
 import type { KeyValueStore } from '../../../platform/keyValueStore'
 import type { AppContext } from '../../common/context'
-import { member } from '../../common/reply'
+import { member, sameCode } from '../../common/reply'
 
 /**
  * An order the payment app reported paid, with the warning screen's state as it was when the order
@@ -101,16 +101,20 @@ function reportFields(order: PaidOrder) {
 
 /**
  * Reports a paid order and waits for the answer (the screen takes no input meanwhile). Gives whether the
- * request reached the service; the order is forgotten once the service has judged it.
+ * request reached the service; the order is forgotten once the service has judged it, and
+ * `onAccepted` runs when the service has credited it.
  */
 export async function reportPaidOrder(
   ctx: AppContext,
   orders: PaidOrders,
   order: PaidOrder,
+  onAccepted?: () => void,
 ): Promise<boolean> {
   const outcome = await ctx.channels.getBlocking(REPORT_PATH, reportFields(order), 'json')
   if (outcome.kind === 'failed') return false
-  if (judged(outcome.kind === 'reply' ? outcome.value : undefined)) orders.forget(order.orderNum)
+  const reply = outcome.kind === 'reply' ? outcome.value : undefined
+  if (judged(reply)) orders.forget(order.orderNum)
+  if (sameCode(member(reply, 'code'), 200)) onAccepted?.()
   return true
 }
 

@@ -16,6 +16,7 @@ import {
   ORDER_COLUMNS,
   SHIP_PLAN_COLUMNS,
 } from './columns'
+import { TimelineCard } from '../timeline/card'
 
 export const PANEL_TITLES = ['预配舱单', '船舶计划', '进箱计划', '箱货信息', '电子箱单', '海关放关'] as const
 
@@ -79,6 +80,9 @@ export class BoxdataModel {
   readonly containerDialog
   readonly elcDialog
   readonly clcDialog
+  /** The bill's timeline, above the pre-manifest's rows; its whole line opens in `search/timeline`. */
+  readonly card: TimelineCard
+  readonly timelineDialog
   private readonly session: Session
   private readonly keptData: KeptData
   private loadedPanels = new Set<number>()
@@ -98,6 +102,8 @@ export class BoxdataModel {
     this.containerDialog = ctx.dialog('search/containerdetail')
     this.elcDialog = ctx.dialog('search/elcdetail')
     this.clcDialog = ctx.dialog('search/clcdetail')
+    this.card = new TimelineCard(ctx, this)
+    this.timelineDialog = ctx.dialog('search/timeline')
   }
 
   private get gateClosed(): boolean {
@@ -118,6 +124,7 @@ export class BoxdataModel {
     this.dockCode = ''
     const billNum = member(data, 'billNum')
     this.billNum.value = typeof billNum === 'string' || typeof billNum === 'number' ? String(billNum) : ''
+    this.card.open()
     void this.orderData.refresh()
     // The opening's own switch is no activation: the refresh above is its one pre-manifest query.
     this.switchTo(PRE, false)
@@ -141,6 +148,7 @@ export class BoxdataModel {
       this.keptAt[panel]!.value = keptAt
       this.loadedPanels.add(panel)
       this.loaded.value = this.loadedPanels.size
+      this.card.replied()
       onReply(reply)
     }
     return this.ctx.channels.ciw.sendRequest({
@@ -369,6 +377,15 @@ export class BoxdataModel {
     this.switchTo(CLEAR)
   }
 
+  shareBtnClick(): void {
+    this.popMenuShown.value = false
+    this.card.shareClick()
+  }
+
+  timelineCardClick(): void {
+    this.timelineDialog.open({ card: this.card })
+  }
+
   containerDetailBtnClick(row: Row): void {
     this.containerDialog.open({ row })
   }
@@ -494,6 +511,7 @@ export class BoxdataModel {
     this.vesselNo = ''
     this.vesselNo2 = ''
     if (this.hasLogin()) void this.quickLogin()
+    this.card.close()
     this.windowReceiver.closeWith(undefined)
   }
 }

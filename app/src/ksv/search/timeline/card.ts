@@ -1,0 +1,99 @@
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import type { RowSet } from '../../../framework/rowSet'
+import { text } from '../../../framework/tableReply'
+import type { AppContext } from '../../common/context'
+import { shareText } from '../../common/sharing'
+import {
+  asOf,
+  buildTimeline,
+  countdown,
+  summary,
+  type Countdown,
+  type Timeline,
+  type TimelineFacts,
+} from './steps'
+import { MinuteTicker } from './ticker'
+
+/** The panels of the shipment data screen the timeline reads. */
+export interface TimelineSource {
+  billNum: ShallowRef<string>
+  orderData: RowSet
+  shipPlanData: RowSet
+  inBoxData: RowSet
+  conInfoData: RowSet
+  clearData: RowSet
+}
+
+/**
+ * The timeline card of the shipment data screen: the steps as the panels' rows tell them so far,
+ * the countdown, and "截至" the time of the latest reply. It follows every reply as it lands, and
+ * ticks each minute while its screen's opening lasts. The timeline screen shows the same card.
+ */
+export class TimelineCard {
+  readonly now: ShallowRef<number>
+  /** When the latest panel reply of this opening arrived; undefined before the first. */
+  readonly repliedAt = shallowRef<number | undefined>(undefined)
+  readonly facts: ComputedRef<TimelineFacts>
+  readonly timeline: ComputedRef<Timeline>
+  readonly countdown: ComputedRef<Countdown | undefined>
+  readonly asOf: ComputedRef<string>
+  private readonly ticker: MinuteTicker
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly source: TimelineSource,
+  ) {
+    this.now = shallowRef(ctx.clock.now())
+    this.ticker = new MinuteTicker(ctx.thread, () => (this.now.value = ctx.clock.now()))
+    this.facts = computed(() => ({
+      preman: source.orderData.rows.value,
+      shipPlan: source.shipPlanData.rows.value,
+      inBox: source.inBoxData.rows.value,
+      containers: source.conInfoData.rows.value,
+      clearance: source.clearData.rows.value,
+    }))
+    this.timeline = computed(() => buildTimeline(this.facts.value, this.now.value))
+    this.countdown = computed(() => countdown(this.facts.value, this.now.value))
+    this.asOf = computed(() => asOf(this.repliedAt.value))
+  }
+
+  /** A new opening of the screen: no reply yet, the clock read afresh, ticking in this opening. */
+  open(): void {
+    this.repliedAt.value = undefined
+    this.now.value = this.ctx.clock.now()
+    this.ticker.start()
+  }
+
+  /** A panel's reply has landed. */
+  replied(): void {
+    const now = this.ctx.clock.now()
+    this.repliedAt.value = now
+    this.now.value = now
+  }
+
+  close(): void {
+    this.ticker.stop()
+  }
+
+  get ticking(): boolean {
+    return this.ticker.running
+  }
+
+  /** The bill as text: number, ship and voyage, done and next steps, countdown, "截至". */
+  summary(): string {
+    const first = this.source.orderData.rows.value[0]
+    return summary({
+      billNum: this.source.billNum.value,
+      shipName: text(first?.shipName),
+      vesselNo: text(first?.vesselNo),
+      timeline: this.timeline.value,
+      countdown: this.countdown.value,
+      repliedAt: this.repliedAt.value,
+    })
+  }
+
+  /** 分享: a send-once tap, so that a second tap while the share sheet is up opens no second one. */
+  shareClick(): void {
+    this.ctx.thread.once('share', () => shareText(this.ctx, this.summary()))
+  }
+}

@@ -1,0 +1,88 @@
+/** What reading a code gave: its text, no code found, or nothing to read (the member backed out). */
+export type ScanResult = { outcome: 'read'; text: string } | { outcome: 'none' } | { outcome: 'cancelled' }
+
+/** A running camera: its picture for the page to show, and how to stop it. */
+export interface CameraView {
+  preview: MediaStream
+  stop(): void
+}
+
+export type CameraOutcome = { outcome: 'started'; view: CameraView } | { outcome: 'unavailable' }
+
+/**
+ * Barcodes and QR codes read with the camera or from a picture of the album. Answers with an
+ * outcome; never throws.
+ */
+export interface Scanner {
+  /** Opens the camera and reports the first code it reads; refused or absent: 'unavailable'. */
+  startCamera(onRead: (text: string) => void): Promise<CameraOutcome>
+  /** Lets the member choose a picture from the album and reads the first code in it. */
+  fromAlbum(): Promise<ScanResult>
+}
+
+/** What the decoding chunk exports: the detector (the polyfill where the browser lacks one). */
+export interface CodeReading {
+  readPicture(picture: Blob): Promise<ScanResult>
+  startCamera(onRead: (text: string) => void): Promise<CameraOutcome>
+}
+
+/**
+ * Web: the file chooser opens in the tap itself (a browser opens it only within a member's
+ * gesture); the decoding and the barcode polyfill are a chunk of their own, loaded at the first scan.
+ */
+export class WebScanner implements Scanner {
+  private reading: Promise<CodeReading> | undefined
+
+  constructor(private readonly document: Document) {}
+
+  private decoder(): Promise<CodeReading> {
+    this.reading ??= import('./scanner/codeReading').then((module) => module.createCodeReading())
+    this.reading.catch(() => (this.reading = undefined))
+    return this.reading
+  }
+
+  async startCamera(onRead: (text: string) => void): Promise<CameraOutcome> {
+    try {
+      return await (await this.decoder()).startCamera(onRead)
+    } catch {
+      return { outcome: 'unavailable' }
+    }
+  }
+
+  fromAlbum(): Promise<ScanResult> {
+    const input = this.document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    const chosen = new Promise<Blob | undefined>((resolve) => {
+      input.addEventListener('change', () => resolve(input.files?.[0]), { once: true })
+      input.addEventListener('cancel', () => resolve(undefined), { once: true })
+    })
+    input.click()
+    return chosen.then(async (picture): Promise<ScanResult> => {
+      if (!picture) return { outcome: 'cancelled' }
+      try {
+        return await (await this.decoder()).readPicture(picture)
+      } catch {
+        return { outcome: 'none' }
+      }
+    })
+  }
+}
+
+/** For tests: the camera refused or reading one code; the album answering what the test says. */
+export class ScriptedScanner implements Scanner {
+  camera: 'refused' | { reads: string } = 'refused'
+  album: ScanResult = { outcome: 'cancelled' }
+  stopped = 0
+
+  async startCamera(onRead: (text: string) => void): Promise<CameraOutcome> {
+    if (this.camera === 'refused') return { outcome: 'unavailable' }
+    const text = this.camera.reads
+    queueMicrotask(() => onRead(text))
+    return { outcome: 'started', view: { preview: {} as MediaStream, stop: () => void this.stopped++ } }
+  }
+
+  async fromAlbum(): Promise<ScanResult> {
+    return this.album
+  }
+}
