@@ -1,5 +1,4 @@
 import type { Row } from '../framework/tableReply'
-import type { TimelineCard } from './search/timeline/card'
 
 /**
  * Every screen opened as a dialog or a shell page, with what an opening hands it and what it hands
@@ -29,8 +28,11 @@ export interface ScreenTypes {
   'search/containerdetail': { data: { row: Row }; result: never }
   'search/elcdetail': { data: { row: Row }; result: never }
   'search/membersearch': { data: undefined; result: never }
-  /** The whole line of the shipment data screen's timeline card, which it keeps following. */
-  'search/timeline': { data: { card: TimelineCard }; result: never }
+  /**
+   * The whole line of the shipment data screen's timeline card, which it keeps following. The card
+   * is the screen's `TimelineCard` (the protocol stays below the screens: it names no screen's type).
+   */
+  'search/timeline': { data: { card: object }; result: never }
   'wx/wxDetail': { data: undefined; result: never }
 }
 

@@ -1,13 +1,6 @@
-/** What reading a code gave: its text, no code found, or nothing to read (the member backed out). */
-export type ScanResult = { outcome: 'read'; text: string } | { outcome: 'none' } | { outcome: 'cancelled' }
+import type { CameraOutcome, CodeReading, ScanResult } from './scanner/types'
 
-/** A running camera: its picture for the page to show, and how to stop it. */
-export interface CameraView {
-  preview: MediaStream
-  stop(): void
-}
-
-export type CameraOutcome = { outcome: 'started'; view: CameraView } | { outcome: 'unavailable' }
+export type { CameraOutcome, CameraView, CodeReading, ScanResult } from './scanner/types'
 
 /**
  * Barcodes and QR codes read with the camera or from a picture of the album. Answers with an
@@ -18,12 +11,6 @@ export interface Scanner {
   startCamera(onRead: (text: string) => void): Promise<CameraOutcome>
   /** Lets the member choose a picture from the album and reads the first code in it. */
   fromAlbum(): Promise<ScanResult>
-}
-
-/** What the decoding chunk exports: the detector (the polyfill where the browser lacks one). */
-export interface CodeReading {
-  readPicture(picture: Blob): Promise<ScanResult>
-  startCamera(onRead: (text: string) => void): Promise<CameraOutcome>
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { CameraOutcome, CodeReading, ScanResult } from '../scanner'
+import type { CameraOutcome, CodeReading, ScanResult } from './types'
 
 interface Detector {
   detect(source: ImageBitmapSource): Promise<Array<{ rawValue: string }>>

@@ -1,8 +1,13 @@
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import type { RowSet } from '../../../framework/rowSet'
 import { text } from '../../../framework/tableReply'
-import type { AppContext } from '../../common/context'
-import { shareText } from '../../common/sharing'
+import type { Clock } from '../../../platform/clock'
+import { shareText, type SharingContext } from '../../common/sharing'
+
+/** What the card needs of the context: the clock and what sharing needs. */
+export interface CardContext extends SharingContext {
+  clock: Clock
+}
 import {
   asOf,
   buildTimeline,
@@ -40,7 +45,7 @@ export class TimelineCard {
   private readonly ticker: MinuteTicker
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: CardContext,
     readonly source: TimelineSource,
   ) {
     this.now = shallowRef(ctx.clock.now())
