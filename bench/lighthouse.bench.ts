@@ -1,8 +1,7 @@
 import lighthouse, { startFlow } from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer, { type Page } from 'puppeteer-core'
-import { median } from './support'
-import { startBenchService } from './support'
+import { CHROMIUM_FLAGS, median, startBenchService } from './support'
 // @ts-expect-error plain ESM helper without types
 import { findChromium } from '../scripts/chromium.mjs'
 
@@ -18,15 +17,7 @@ const service = await startBenchService()
 const launch = () =>
   chromeLauncher.launch({
     chromePath: (findChromium as () => string)(),
-    chromeFlags: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    chromeFlags: CHROMIUM_FLAGS,
   })
 const score = (lhr: { categories: Record<string, { score: number | null } | undefined> }, c: string) =>
   Math.round((lhr.categories[c]?.score ?? 0) * 100)

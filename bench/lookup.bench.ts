@@ -3,10 +3,8 @@
 // round trips (pre-manifest; ship plan, box list, customs; in-gate plan, containers), so the figure
 // should come out a little above 3.
 import { resolve } from 'node:path'
-import { chromium } from '@playwright/test'
 import { buildApp } from '../server/app'
-// @ts-expect-error plain ESM helper without types
-import { findChromium } from '../scripts/chromium.mjs'
+import { launchChromium } from './support'
 
 const DELAY_MS = 100
 // The chain's limit is 3; the goal leaves a tenth of a round trip for the service and the drawing.
@@ -46,18 +44,7 @@ const fault = await fetch(`${url}/__test/faults`, {
 })
 if (!fault.ok) throw new Error(`fault route answered ${fault.status}`)
 
-const browser = await chromium.launch({
-  executablePath: (findChromium as () => string | undefined)(),
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-})
+const browser = await launchChromium()
 
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })

@@ -28,21 +28,21 @@ export async function startBenchService(
   return { app, url, fault }
 }
 
+/** The flags every benchmark's Chromium starts with (no background traffic on this closed network). */
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
+
 export async function launchChromium(): Promise<Browser> {
   const executablePath = (findChromium as () => string | undefined)()
   if (!executablePath) throw new Error('no chromium found: install it or set CHROME_PATH')
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  })
+  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
 }
 
 /** A phone-sized page; optionally with CPU throttling and added network latency through DevTools. */

@@ -38,10 +38,15 @@ export function inlineScriptHashes(staticDir: string | undefined): string[] {
  * build put in place while the service runs (an update the running app offers) is admitted at once,
  * instead of its start page's forwarding being refused by the policy of the build before.
  */
-export function deployedScriptHashes(staticDir: string | undefined): () => string {
-  let stamp = ''
+export function deployedScriptHashes(staticDir: string | undefined): (request: { url?: string }) => string {
+  let stamp: string | undefined
   let value = ''
-  return () => {
+  return (request) => {
+    // Every reply carries the policy, but only a page's matters: the page files are looked at when
+    // a page is asked for, not for each API reply.
+    const path = (request.url ?? '').split('?', 1)[0]!
+    const page = path.endsWith('.html') || path.endsWith('/')
+    if (stamp !== undefined && !page) return value || "'self'"
     const now = pageStamp(staticDir)
     if (now !== stamp) {
       stamp = now

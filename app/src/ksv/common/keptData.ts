@@ -71,4 +71,46 @@ export class KeptData {
   readBill(billNum: string, panel: number): KeptReply | undefined {
     return this.read(billKey(billNum, panel))
   }
+
+  /** One list's place in the store: where its reply is kept, and read back from. */
+  place(key: string, keep: (reply: unknown) => unknown = (reply) => reply): KeptPlace {
+    return { keep: (reply) => this.keep(key, keep(reply)), read: () => this.read(key) }
+  }
+
+  /** One panel of a bill's place in the store. */
+  billPlace(billNum: string, panel: number): KeptPlace {
+    return {
+      keep: (reply) => this.keepBill(billNum, panel, reply),
+      read: () => this.readBill(billNum, panel),
+    }
+  }
+
+  /**
+   * The reply handlers of a request whose reply is kept at `place`: a reply is kept and shown as it
+   * came; a request that ends without one while the phone is offline shows the kept copy, with the
+   * time it was kept. Without a place (a next page) nothing is kept or read.
+   */
+  follow(
+    place: KeptPlace | undefined,
+    show: (reply: unknown, keptAt: number | null) => void,
+  ): { success(reply: unknown): void; ended(): void } {
+    let answered = false
+    return {
+      success: (reply) => {
+        answered = true
+        place?.keep(reply)
+        show(reply, null)
+      },
+      ended: () => {
+        if (answered || !place || !this.offline) return
+        const kept = place.read()
+        if (kept) show(kept.reply, kept.savedAt)
+      },
+    }
+  }
+}
+
+export interface KeptPlace {
+  keep(reply: unknown): void
+  read(): KeptReply | undefined
 }

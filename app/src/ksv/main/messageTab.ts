@@ -4,7 +4,7 @@ import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { decimalInt, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
 import { KeptData, MESSAGES_KEY } from '../common/keptData'
-import type { TabHost } from './tabHost'
+import { TAB_TITLES, type TabHost } from './tabHost'
 
 export const MESSAGE_COLUMNS = [
   'billNum',
@@ -58,24 +58,19 @@ export class MessageTab {
   }
 
   billloadingnumCustomRefresh(request: RefreshRequest): Promise<void> {
-    let answered = false
+    // Without a network the first page shows the phone's copy of the last one.
+    const { success, ended } = this.keptData.follow(
+      request.append ? undefined : this.keptData.place(MESSAGES_KEY),
+      (reply, keptAt) => {
+        this.keptAt.value = keptAt
+        this.pageReceive(reply, request.append)
+      },
+    )
     return this.ctx.channels.ciw.sendRequest({
       url: PATHS.getPushListHistory,
       params: { limit: request.limit, offset: request.offset },
-      success: (reply) => {
-        answered = true
-        this.keptAt.value = null
-        if (!request.append) this.keptData.keep(MESSAGES_KEY, reply)
-        this.pageReceive(reply, request.append)
-      },
-      ended: () => {
-        // Without a network the first page shows the phone's copy of the last one.
-        if (answered || request.append || !this.keptData.offline) return
-        const kept = this.keptData.read(MESSAGES_KEY)
-        if (!kept) return
-        this.keptAt.value = kept.savedAt
-        this.pageReceive(kept.reply, false)
-      },
+      success,
+      ended,
     })
   }
 
@@ -144,7 +139,7 @@ export class MessageTab {
   msgPushDialogReceive(): void {}
 
   async infoContentActive(): Promise<void> {
-    this.main.setTitle('消息')
+    this.main.setTitle(TAB_TITLES.infoContent)
     if (await this.main.checkSessionWithCookie()) void this.billloadingnum.refresh()
   }
 }

@@ -6,7 +6,7 @@ import { member, sameCode } from '../common/reply'
 import { autoLoginParams, Session } from '../common/session'
 import { MessageTab } from './messageTab'
 import { SearchTab } from './searchTab'
-import type { SessionEvent, TabHost } from './tabHost'
+import { TAB_TITLES, type SessionEvent, type TabHost } from './tabHost'
 import { WarningTab } from './warningTab'
 
 /** The lane of the automatic login's reply, superseded by a later decision on the session. */
@@ -98,8 +98,7 @@ export class MainModel implements TabHost {
     const page = TAB_PAGES.find((tab) => tab === saved)
     if (!page || page === 'infoContent') return
     this.activePage.value = page
-    // The title its activation sets, shown with the tab at once.
-    this.setTitle(({ serachCon: '搜索', feedContent: '预警', mineContent: '我' } as const)[page])
+    this.setTitle(TAB_TITLES[page])
     this.ctx.thread.whenSettled(this.quickLoginSent, () => this.pageActive(page))
   }
 
@@ -176,7 +175,7 @@ export class MainModel implements TabHost {
   }
 
   mineContentActive(): void {
-    this.setTitle('我')
+    this.setTitle(TAB_TITLES.mineContent)
   }
 
   /** The tab button 我: without a login the login screen opens over the mine tab. */

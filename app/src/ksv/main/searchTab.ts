@@ -4,7 +4,7 @@ import { RowSet } from '../../framework/rowSet'
 import { buildTable, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
 import { BillScan } from './billScan'
-import type { TabHost } from './tabHost'
+import { TAB_TITLES, type TabHost } from './tabHost'
 
 const HISTORY_KEY = 'sr'
 
@@ -31,7 +31,7 @@ export class SearchTab {
   }
 
   serachConActive(): Promise<void> {
-    this.main.setTitle('搜索')
+    this.main.setTitle(TAB_TITLES.serachCon)
     return this.main.checkSessionWithCookie().then(() => undefined)
   }
 

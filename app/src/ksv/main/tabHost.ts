@@ -20,3 +20,11 @@ export interface TabHost {
   /** A bill was subscribed from a tab: the tabs that list bills hear it. */
   emit(event: 'subscribed'): void
 }
+
+/** Each tab's title, which its activation sets (and a reload shows with the tab at once). */
+export const TAB_TITLES = {
+  infoContent: '消息',
+  serachCon: '搜索',
+  feedContent: '预警',
+  mineContent: '我',
+} as const

@@ -4,7 +4,7 @@ import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { buildTable, rowsOf, text, type CellValue, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
 import { KeptData, WARNINGS_KEY } from '../common/keptData'
-import type { TabHost } from './tabHost'
+import { TAB_TITLES, type TabHost } from './tabHost'
 
 export const WARNING_COLUMNS = [
   'ID',
@@ -55,33 +55,20 @@ export class WarningTab {
 
   weringRefresh(request: RefreshRequest): Promise<void> {
     const memId = this.ctx.store.get('memId') ?? ''
-    let answered = false
-    return this.ctx.channels.get(
-      PATHS.getYJTDByMemID,
-      { memId },
-      'json',
-      (reply) => {
-        answered = true
-        this.keptAt.value = null
-        if (!request.append) this.keptData.keep(WARNINGS_KEY, keptWarnings(reply))
+    // Without a network the list shows the phone's copy of the last reply.
+    const { success, ended } = this.keptData.follow(
+      request.append ? undefined : this.keptData.place(WARNINGS_KEY, keptWarnings),
+      (reply, keptAt) => {
+        this.keptAt.value = keptAt
         if (reply !== undefined) this.data1.loadTable(reply, request.append)
         else if (!request.append) this.data1.clear()
       },
-      {
-        ended: () => {
-          // Without a network the list shows the phone's copy of the last reply.
-          if (answered || request.append || !this.keptData.offline) return
-          const kept = this.keptData.read(WARNINGS_KEY)
-          if (!kept) return
-          this.keptAt.value = kept.savedAt
-          this.data1.loadTable(kept.reply)
-        },
-      },
     )
+    return this.ctx.channels.get(PATHS.getYJTDByMemID, { memId }, 'json', success, { ended })
   }
 
   async feedContentActive(): Promise<void> {
-    this.main.setTitle('预警')
+    this.main.setTitle(TAB_TITLES.feedContent)
     await this.main.checkSessionWithCookie()
     void this.data1.refresh()
   }

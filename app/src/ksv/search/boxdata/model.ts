@@ -143,27 +143,23 @@ export class BoxdataModel {
     onReply: (reply: unknown) => void,
   ): Promise<void> {
     const billNum = this.billNum.value
-    let answered = false
-    const receive = (reply: unknown, keptAt: number | null) => {
-      this.keptAt[panel]!.value = keptAt
-      this.loadedPanels.add(panel)
-      this.loaded.value = this.loadedPanels.size
-      this.card.replied()
-      onReply(reply)
-    }
+    const { success, ended } = this.keptData.follow(
+      billNum === '' ? undefined : this.keptData.billPlace(billNum, panel),
+      (reply, keptAt) => {
+        this.keptAt[panel]!.value = keptAt
+        this.loadedPanels.add(panel)
+        this.loaded.value = this.loadedPanels.size
+        this.card.replied()
+        onReply(reply)
+      },
+    )
     return this.ctx.channels.ciw.sendRequest({
       url,
       params,
-      success: (reply) => {
-        answered = true
-        this.keptData.keepBill(billNum, panel, reply)
-        receive(reply, null)
-      },
+      success,
       ended: () => {
         this.loading.value = false
-        if (answered || billNum === '' || !this.keptData.offline) return
-        const kept = this.keptData.readBill(billNum, panel)
-        if (kept) receive(kept.reply, kept.savedAt)
+        ended()
       },
     })
   }
