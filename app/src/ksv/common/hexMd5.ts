@@ -1,9 +1,49 @@
-import { md5 } from 'js-md5'
-
 /**
  * The phone's push alias for a member alias: the MD5 digest of its UTF-8 bytes in lower-case hex,
  * digits 9 to 24. The service computes the same cut, so both address the same phone.
  */
 export function hex_md5(text: string): string {
-  return md5(text).substring(9, 25)
+  return md5Hex(new TextEncoder().encode(text)).substring(9, 25)
+}
+
+// The per-round shift amounts and the sine table of the digest.
+const SHIFTS = [7, 12, 17, 22, 5, 9, 14, 20, 4, 11, 16, 23, 6, 10, 15, 21]
+const SINES = Array.from({ length: 64 }, (_, i) => Math.floor(Math.abs(Math.sin(i + 1)) * 2 ** 32) | 0)
+
+/** The MD5 digest of some bytes in lower-case hex (small enough to ride on the start path). */
+export function md5Hex(bytes: Uint8Array): string {
+  // The message padded to whole 64-byte blocks: a 1 bit, zeros, then its length in bits.
+  const blocks = ((bytes.length + 8) >>> 6) + 1
+  const words = new Uint32Array(blocks * 16)
+  for (let i = 0; i < bytes.length; i++) words[i >> 2]! |= bytes[i]! << ((i % 4) * 8)
+  words[bytes.length >> 2]! |= 0x80 << ((bytes.length % 4) * 8)
+  words[blocks * 16 - 2] = (bytes.length * 8) >>> 0
+  words[blocks * 16 - 1] = Math.floor(bytes.length / 0x20000000)
+  let a0 = 0x67452301
+  let b0 = 0xefcdab89 | 0
+  let c0 = 0x98badcfe | 0
+  let d0 = 0x10325476
+  for (let block = 0; block < words.length; block += 16) {
+    let [a, b, c, d] = [a0, b0, c0, d0]
+    for (let i = 0; i < 64; i++) {
+      const round = i >> 4
+      const f =
+        round === 0 ? (b & c) | (~b & d) : round === 1 ? (d & b) | (~d & c) : round === 2 ? b ^ c ^ d : c ^ (b | ~d)
+      const g = round === 0 ? i : round === 1 ? (5 * i + 1) % 16 : round === 2 ? (3 * i + 5) % 16 : (7 * i) % 16
+      const sum = (a + f + SINES[i]! + words[block + g]!) | 0
+      const shift = SHIFTS[round * 4 + (i % 4)]!
+      a = d
+      d = c
+      c = b
+      b = (b + ((sum << shift) | (sum >>> (32 - shift)))) | 0
+    }
+    a0 = (a0 + a) | 0
+    b0 = (b0 + b) | 0
+    c0 = (c0 + c) | 0
+    d0 = (d0 + d) | 0
+  }
+  let hex = ''
+  for (const word of [a0, b0, c0, d0])
+    for (let i = 0; i < 4; i++) hex += ((word >>> (i * 8)) & 0xff).toString(16).padStart(2, '0')
+  return hex
 }
