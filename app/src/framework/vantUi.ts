@@ -1,45 +1,86 @@
-import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import { MessageBoxQueue } from './messageBoxes'
 import type { ScreenThread } from './screenThread'
 import { HINT_DEFAULT_DELAY, type HintOptions, type MessageBoxOptions, type Ui } from './ui'
 
-/** Hints as toasts and message boxes as dialogs, one at a time; their handlers go back to the screen thread. */
+type Overlays = typeof import('./vantOverlays')
+
+/**
+ * Hints as toasts and message boxes as dialogs, one at a time; their handlers go back to the screen
+ * thread. The kit's overlays load at the first of them; hints and boxes asked for meanwhile are
+ * shown in the order they were asked for. Should the code not come (a first visit on a dropped
+ * connection), a box falls back to the browser's own, so that its message and its answer are not
+ * lost, and the next hint or box asks for the code again.
+ */
 export class VantUi implements Ui {
   readonly boxes: MessageBoxQueue
+  private overlays: Promise<Overlays> | undefined
 
-  constructor(thread: ScreenThread) {
-    this.boxes = new MessageBoxQueue(thread, (options) => {
-      const base = {
-        title: options.title,
-        message: options.message,
-        confirmButtonText: '确定',
-        className: 'ksv-message-box',
-        allowHtml: false,
-      }
-      const shown = options.cancel
-        ? showConfirmDialog({ ...base, cancelButtonText: '取消' })
-        : showDialog(base)
-      return shown.then(
-        () => true,
-        () => false,
-      )
+  constructor(
+    thread: ScreenThread,
+    private readonly load: () => Promise<Overlays> = () => import('./vantOverlays'),
+    private readonly fallback: Pick<Window, 'alert' | 'confirm'> = {
+      alert: (text) => window.alert(text),
+      confirm: (text) => window.confirm(text),
+    },
+  ) {
+    this.boxes = new MessageBoxQueue(thread, (options) =>
+      this.kit().then(
+        (kit) => {
+          const base = {
+            title: options.title,
+            message: options.message,
+            confirmButtonText: '确定',
+            className: 'ksv-message-box',
+            allowHtml: false,
+          }
+          const shown = options.cancel
+            ? kit.showConfirmDialog({ ...base, cancelButtonText: '取消' })
+            : kit.showDialog(base)
+          return shown.then(
+            () => true,
+            () => false,
+          )
+        },
+        () => {
+          const text = [options.title, options.message].filter(Boolean).join('\n')
+          if (options.cancel) return this.fallback.confirm(text)
+          this.fallback.alert(text)
+          return true
+        },
+      ),
+    )
+  }
+
+  /** Starts loading the overlays ahead of their first use. */
+  warm(): void {
+    this.kit().catch(() => {})
+  }
+
+  private kit(): Promise<Overlays> {
+    this.overlays ??= this.load().catch((error: unknown) => {
+      this.overlays = undefined
+      throw error
     })
+    return this.overlays
   }
 
   hint(message: string, options: HintOptions = {}): void {
-    closeToast()
-    // A text toast, coloured by its type: an icon toast is a narrow square that breaks the
-    // longer hints over several lines.
-    showToast({
-      type: 'text',
-      message,
-      duration: options.delay ?? HINT_DEFAULT_DELAY,
-      className: `ksv-hint ksv-hint--${options.type ?? 'default'}`,
-      forbidClick: false,
-      wordBreak: 'break-word',
-    })
+    this.kit().then(
+      (kit) => {
+        kit.closeToast()
+        // A text toast, coloured by its type: an icon toast is a narrow square that breaks the
+        // longer hints over several lines.
+        kit.showToast({
+          type: 'text',
+          message,
+          duration: options.delay ?? HINT_DEFAULT_DELAY,
+          className: `ksv-hint ksv-hint--${options.type ?? 'default'}`,
+          forbidClick: false,
+          wordBreak: 'break-word',
+        })
+      },
+      (error: unknown) => console.warn('hint not shown', message, error),
+    )
   }
 
   messageBox(options: MessageBoxOptions): void {

@@ -88,6 +88,8 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   const statusBar = mountStatusBar(document, connectivity, () => void updater?.apply())
   const stack = new ScreenStack()
   const ui = new VantUi(thread)
+  // A hint or a box mostly answers a tap: the first touch fetches their code, ahead of the reply.
+  document.addEventListener('pointerdown', () => ui.warm(), { once: true, capture: true })
   const { ctx, shell } = createContext({
     ...platform,
     thread,
