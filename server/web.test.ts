@@ -66,6 +66,42 @@ describe('security headers', () => {
     }
   })
 
+  it('files that are no documents leave the document headers out; the build-named ones may be kept', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-files-'))
+    const { mkdirSync } = await import('node:fs')
+    mkdirSync(join(folder, 'assets'))
+    writeFileSync(join(folder, 'index.html'), '<p>page</p>')
+    writeFileSync(join(folder, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(folder, 'assets', 'shell-Ab12.js'), 'export {}')
+    writeFileSync(join(folder, 'logo.png'), 'png')
+    try {
+      ;({ app } = await testApp({ staticDir: folder }))
+      const headers = async (url: string) => (await app.inject(url)).headers
+      for (const url of ['/index.html', '/sw.js']) {
+        const page = await headers(url)
+        expect([url, page['content-security-policy']]).toEqual([
+          url,
+          expect.stringContaining("default-src 'self'"),
+        ])
+      }
+      expect((await headers('/index.html'))['x-frame-options']).toBe('DENY')
+      for (const url of ['/assets/shell-Ab12.js', '/logo.png']) {
+        const file = await headers(url)
+        expect(file['content-security-policy'], url).toBeUndefined()
+        expect(file['x-frame-options'], url).toBeUndefined()
+        expect(file['x-content-type-options'], url).toBe('nosniff')
+        expect(file['cross-origin-resource-policy'], url).toBe('same-origin')
+      }
+      expect((await headers('/assets/shell-Ab12.js'))['cache-control']).toBe(
+        'public, max-age=31536000, immutable',
+      )
+      expect((await headers('/logo.png'))['cache-control']).not.toContain('immutable')
+      expect((await headers('/sw.js'))['cache-control']).not.toContain('immutable')
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
   it('behind HTTPS the setting marks the cookies Secure and sends HSTS', async () => {
     ;({ app } = await testApp({ settings: { secureCookies: true } }))
     const login = await new Client(app).login(member.userName, member.password)

@@ -65,7 +65,22 @@ function pageStamp(staticDir: string | undefined): string {
     .join(',')
 }
 
-/** Security headers on every reply, no caching of API replies, and a 404 that repeats nothing of the request. */
+/** Files a page loads that are not documents themselves. */
+const subresource = /\.(js|css|png|jpg|woff2|wasm)$/
+/** A worker takes its policy from its own script's reply. */
+const workerScript = /(^|\/)(sw|workbox-[^/]*)\.js$/
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-dns-prefetch-control',
+]
+
+/** Security headers on every document and API reply, no caching of API replies, and a 404 that repeats nothing of the request. */
 export async function registerWebDefences(
   app: FastifyInstance,
   settings: Settings,
@@ -95,10 +110,19 @@ export async function registerWebDefences(
     strictTransportSecurity: settings.secureCookies ? { maxAge: 180 * 24 * 3600 } : false,
   })
 
-  // API replies carry member data (an identity number among them): no cache may keep them.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/mainweb/') || request.url.startsWith('/alipayProxy/'))
+    const path = request.url.split('?', 1)[0]!
+    // API replies carry member data (an identity number among them): no cache may keep them.
+    if (path.startsWith('/mainweb/') || path.startsWith('/alipayProxy/'))
       reply.header('cache-control', 'no-store')
+    else if (subresource.test(path) && !workerScript.test(path)) {
+      // A script, style, picture or font is no document: the headers that only a document reads
+      // (its policy, framing, opener, agent cluster) would ride along on every file of the start.
+      for (const name of DOCUMENT_ONLY) reply.removeHeader(name)
+      // The build names these files by their content: a new build has new names.
+      if (path.startsWith('/assets/') && reply.statusCode === 200)
+        reply.header('cache-control', 'public, max-age=31536000, immutable')
+    }
     return payload
   })
 
