@@ -114,7 +114,7 @@ export default defineConfig({
   publicDir: resolve(appRoot, 'public'),
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineStartForward(),
     iconFontFile(outDir),

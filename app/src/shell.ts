@@ -2,15 +2,24 @@ import 'vant/es/style/base.css'
 import './ksv/common/screens.css'
 import { boot } from './ksv/boot'
 import { appConfig } from './ksv/common/config'
-import { SandboxPayment } from './platform/sandboxPayment'
+import type { PaymentBridge } from './platform/payment'
 import { FetchTransport } from './platform/transport'
 
 // The web build has no payment app; with the sandbox setting its own sheet and gateway stand in.
-const payment = appConfig.paymentSandbox
-  ? new SandboxPayment(new FetchTransport(), document, {
-      gatewayUrl: `${appConfig.serviceAddress}/alipayProxy/sandbox/pay`,
-      timeoutMs: appConfig.timeoutMs,
-    })
+// Their code loads at the first payment, not at the start.
+const payment: PaymentBridge | undefined = appConfig.paymentSandbox
+  ? {
+      available: () => true,
+      pay: (order, onResult, onError) =>
+        void import('./platform/sandboxPayment').then(
+          ({ SandboxPayment }) =>
+            new SandboxPayment(new FetchTransport(), document, {
+              gatewayUrl: `${appConfig.serviceAddress}/alipayProxy/sandbox/pay`,
+              timeoutMs: appConfig.timeoutMs,
+            }).pay(order, onResult, onError),
+          onError,
+        ),
+    }
   : undefined
 
 void boot(document.getElementById('app')!, payment)

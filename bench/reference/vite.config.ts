@@ -17,7 +17,8 @@ export default defineConfig({
   // The same pictures as the app, at the same addresses.
   publicDir: resolve(root, '../../app/public'),
   plugins: [
-    vue(),
+    // As the app: components with setup only, so the runtime goes without the options API.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(referenceOutDir),
     precompress(referenceOutDir),

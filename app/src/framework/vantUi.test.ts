@@ -49,11 +49,19 @@ describe('hints and boxes while the kit overlays load', () => {
     const ui = new VantUi(
       thread,
       () => (++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(fakeOverlays(log))),
-      { alert: (text) => void asked.push(`alert ${text}`), confirm: (text) => (asked.push(`confirm ${text}`), true) },
+      {
+        alert: (text) => void asked.push(`alert ${text}`),
+        confirm: (text) => (asked.push(`confirm ${text}`), true),
+      },
     )
     const oks: string[] = []
     thread.post(() =>
-      ui.messageBox({ title: '提示', message: '您确定要退出账户？', cancel: true, onOk: () => void oks.push('ok') }),
+      ui.messageBox({
+        title: '提示',
+        message: '您确定要退出账户？',
+        cancel: true,
+        onOk: () => void oks.push('ok'),
+      }),
     )
     await thread.idle()
     expect(asked).toEqual(['confirm 提示\n您确定要退出账户？'])

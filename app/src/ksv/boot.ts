@@ -30,7 +30,7 @@ import { createContext } from './common/createContext'
 import { mountStatusBar } from './common/statusBar'
 import { createMainScreen } from './main'
 import type { MainModel } from './main/model'
-import { reportPaidOrdersAtStart } from './pushistory/warning/paidOrders'
+import { PAID_ORDERS_KEY } from './pushistory/warning/paidOrdersKey'
 import { screenLoaders } from './screens'
 
 declare const __APP_VERSION__: string
@@ -137,8 +137,10 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     if (serialNumber !== null) shell.showPage('pushin', { alert: serialNumber })
   })
 
-  // Payments the service has not acknowledged are reported again at every start.
-  reportPaidOrdersAtStart(ctx)
+  // Payments the service has not acknowledged are reported again at every start; the code that
+  // reports them comes only when there are some.
+  if (ctx.store.get(PAID_ORDERS_KEY) !== null)
+    void import('./pushistory/warning/paidOrders').then((orders) => orders.reportPaidOrdersAtStart(ctx))
 
   // The worker fetches the whole build: only once the first screen's replies are in, so that on a
   // slow network it does not hold them up.

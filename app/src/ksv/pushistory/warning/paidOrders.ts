@@ -3,6 +3,7 @@ import type { CellValue } from '../../../framework/tableReply'
 import type { KeyValueStore } from '../../../platform/keyValueStore'
 import type { AppContext } from '../../common/context'
 import { member, sameCode } from '../../common/reply'
+import { PAID_ORDERS_KEY } from './paidOrdersKey'
 
 /**
  * An order the payment app reported paid, with the warning screen's state as it was when the order
@@ -19,8 +20,7 @@ export interface PaidOrder {
   pushId: CellValue | null
 }
 
-/** The key of the phone's store that holds the paid orders not yet acknowledged. */
-export const PAID_ORDERS_KEY = 'paidOrders'
+export { PAID_ORDERS_KEY }
 
 const REPORT_PATH = PATHS.paySuccessAddInfo
 
