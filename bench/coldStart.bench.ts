@@ -12,6 +12,8 @@ const DEMO = { username: '13800138000', password: 'kestrova123' }
 interface Start {
   ms: number
   bytes: number
+  /** The same without the icon font, which the app cuts to the icons it shows and the bare page takes whole. */
+  bytesWithoutFont: number
   responses: number
   files: string[]
 }
@@ -30,7 +32,7 @@ async function throttle(page: Page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   // Only what the start asks for counts, not a late answer to the page before it.
   const urls = new Map<string, string>()
-  const wire = { bytes: 0, files: [] as string[] }
+  const wire = { bytes: 0, font: 0, files: [] as string[] }
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, new URL(e.request.url).pathname))
   cdp.on('Network.loadingFinished', (e) => {
     // The service's data and the version check are not the start path: pages, code, styles, fonts
@@ -38,10 +40,18 @@ async function throttle(page: Page) {
     const path = urls.get(e.requestId)
     if (path === undefined || path.startsWith('/mainweb/') || path.endsWith('/version.json')) return
     wire.bytes += e.encodedDataLength
+    if (/\/icons-[^/]*\.woff2$/.test(path)) wire.font += e.encodedDataLength
     wire.files.push(`${path} ${(e.encodedDataLength / 1024).toFixed(1)}`)
   })
   return wire
 }
+
+const counted = (wire: { bytes: number; font: number; files: string[] }) => ({
+  bytes: wire.bytes,
+  bytesWithoutFont: wire.bytes - wire.font,
+  responses: wire.files.length,
+  files: wire.files,
+})
 
 const drawn = '[data-xid="messageBtn"].van-tabbar-item--active'
 const service = await startBenchService()
@@ -69,7 +79,7 @@ try {
         const ms = Math.max(Date.now(), await loginSent) - started
         // The wire is counted until the start has fetched all it asks for.
         await page.waitForLoadState('networkidle')
-        return { ms, bytes: wire.bytes, responses: wire.files.length, files: wire.files }
+        return { ms, ...counted(wire) }
       },
     },
     {
@@ -82,15 +92,17 @@ try {
         await page.locator(drawn).waitFor()
         const ms = Date.now() - started
         await page.waitForLoadState('networkidle')
-        return { ms, bytes: wire.bytes, responses: wire.files.length, files: wire.files }
+        return { ms, ...counted(wire) }
       },
     },
   ])
-  const pick = (key: 'ms' | 'bytes' | 'responses') =>
+  const pick = (key: 'ms' | 'bytes' | 'bytesWithoutFont' | 'responses') =>
     new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[key])]))
   let met = compare('cold start to 消息 drawn', 'ms', pick('ms'), 1.05)
-  const kb = new Map([...pick('bytes')].map(([name, values]) => [name, values.map((b) => b / 1024)]))
-  met = compare('start path on the wire', 'KB', kb, 1.1) && met
+  const kb = (key: 'bytes' | 'bytesWithoutFont') =>
+    new Map([...pick(key)].map(([name, values]) => [name, values.map((b) => b / 1024)]))
+  met = compare('start path on the wire', 'KB', kb('bytes'), 1.1) && met
+  compare('start path without the icon font (for the record)', 'KB', kb('bytesWithoutFont'), Infinity)
   compare('start path responses (for the record)', 'responses', pick('responses'), Infinity)
   for (const [name, runs] of results) console.log(`    ${name}, files (KB): ${runs.at(-1)!.files.join(', ')}`)
   if (!met) process.exitCode = 1

@@ -8,22 +8,27 @@ function pngSize(body: Buffer): { width: number; height: number } | undefined {
   return { width: body.readUInt32BE(16), height: body.readUInt32BE(20) }
 }
 
-/** The first pixel's alpha of an 8-bit PNG without interlacing: an opaque corner is 255. */
+/** The first pixel's alpha of a PNG without interlacing (true colour, or a palette): an opaque corner is 255. */
 function cornerAlpha(body: Buffer): number {
+  const depth = body[24]!
   const colourType = body[25]
   // Grey or RGB without an alpha channel: every pixel is opaque.
   if (colourType === 0 || colourType === 2) return 255
-  expect(colourType).toBe(6)
-  const chunks: Buffer[] = []
+  expect([3, 6]).toContain(colourType)
+  const chunks = new Map<string, Buffer[]>()
   for (let at = 8; at < body.length;) {
     const length = body.readUInt32BE(at)
     const type = body.subarray(at + 4, at + 8).toString('latin1')
-    if (type === 'IDAT') chunks.push(body.subarray(at + 8, at + 8 + length))
+    chunks.set(type, [...(chunks.get(type) ?? []), body.subarray(at + 8, at + 8 + length)])
     at += 12 + length
   }
-  const raw = inflateSync(Buffer.concat(chunks))
-  // Row 0: one filter byte, then R G B A of the first pixel (filter 0 or 1 leaves it as it is).
-  return raw[4]!
+  const raw = inflateSync(Buffer.concat(chunks.get('IDAT') ?? []))
+  // Row 0: one filter byte, then the first pixel (filter 0 or 1 leaves it as it is).
+  if (colourType === 6) return raw[4]!
+  // A palette: the first pixel's index, its alpha from the transparency table (none there: opaque).
+  const index = raw[1]! >> (8 - depth)
+  const alphas = chunks.get('tRNS')?.[0]
+  return alphas && index < alphas.length ? alphas[index]! : 255
 }
 
 test('the app installs: a manifest with its icons, and a service worker controlling the start page', async ({
