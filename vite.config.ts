@@ -115,7 +115,9 @@ function iconFontSubset(outDir: string): Plugin {
       const glyphs = new Map([...styles.values()].flatMap((css) => [...iconGlyphs(css)]))
       const fonts = files.filter((f) => /^icons-[0-9a-f]{8}\.woff2$/.test(f))
       if (glyphs.size === 0 || fonts.length !== 1) {
-        throw new Error(`icon font subset: ${glyphs.size} icon rules and ${fonts.length} icon fonts in ${assets}`)
+        throw new Error(
+          `icon font subset: ${glyphs.size} icon rules and ${fonts.length} icon fonts in ${assets}`,
+        )
       }
       const scripts = files.filter((f) => f.endsWith('.js')).map(read)
       const keep = usedIcons(scripts, glyphs.keys())

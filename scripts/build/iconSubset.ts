@@ -50,7 +50,9 @@ export function usedIcons(sources: string[], names: Iterable<string>): Set<strin
     for (const [, name] of code.matchAll(/van-icon-([a-z0-9-]+)/g)) {
       if (knownSet.has(name!)) used.add(name!)
     }
-    for (const [, prefix] of code.matchAll(/(?<![a-z0-9-])([a-z][a-z0-9]*(?:-[a-z0-9]+)*-)(?:\$\{|["'`]\s*\+)/g)) {
+    for (const [, prefix] of code.matchAll(
+      /(?<![a-z0-9-])([a-z][a-z0-9]*(?:-[a-z0-9]+)*-)(?:\$\{|["'`]\s*\+)/g,
+    )) {
       for (const name of known) if (name.startsWith(prefix!)) used.add(name)
     }
   }
