@@ -194,8 +194,11 @@ describe('the app build', () => {
     // The config reads its output directory when it is loaded.
     process.env.KESTROVA_OUT_DIR = outDir
     const { build } = await import('vite')
-    await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'error' })
-    delete process.env.KESTROVA_OUT_DIR
+    try {
+      await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'error' })
+    } finally {
+      delete process.env.KESTROVA_OUT_DIR
+    }
   }, 180_000)
   afterAll(() => rmSync(outDir, { recursive: true, force: true }))
 
