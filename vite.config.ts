@@ -1,5 +1,5 @@
 import { resolve } from 'node:path'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './pwa.config'
 import { forwardTarget } from './app/src/startForward'
+import { dropIconRules, iconGlyphs, subsetIconFont, usedIcons } from './scripts/build/iconSubset'
 
 const appRoot = resolve(import.meta.dirname, 'app')
 // A second build beside the first (the update journey deploys one) is written where it is told.
@@ -97,6 +98,43 @@ export function iconFontFile(outDir: string): Plugin {
   }
 }
 
+/**
+ * After the icon font is a file of its own: the font keeps only the glyphs of the icons the built
+ * scripts (every chunk, the lazy ones too) can name, under a name hashed from the smaller font,
+ * and the CSS drops the content rules of the other icons.
+ */
+function iconFontSubset(outDir: string): Plugin {
+  return {
+    name: 'kestrova-icon-font-subset',
+    apply: 'build',
+    async closeBundle() {
+      const assets = resolve(outDir, 'assets')
+      const files = readdirSync(assets)
+      const read = (name: string) => readFileSync(resolve(assets, name), 'utf8')
+      const styles = new Map(files.filter((f) => f.endsWith('.css')).map((f) => [f, read(f)]))
+      const glyphs = new Map([...styles.values()].flatMap((css) => [...iconGlyphs(css)]))
+      const fonts = files.filter((f) => /^icons-[0-9a-f]{8}\.woff2$/.test(f))
+      if (glyphs.size === 0 || fonts.length !== 1) {
+        throw new Error(
+          `icon font subset: ${glyphs.size} icon rules and ${fonts.length} icon fonts in ${assets}`,
+        )
+      }
+      const scripts = files.filter((f) => f.endsWith('.js')).map(read)
+      const keep = usedIcons(scripts, glyphs.keys())
+      const characters = [...new Set([...keep].flatMap((name) => [...glyphs.get(name)!]))].join('')
+      const full = fonts[0]!
+      const font = await subsetIconFont(readFileSync(resolve(assets, full)), characters)
+      const file = `icons-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+      rmSync(resolve(assets, full))
+      writeFileSync(resolve(assets, file), font)
+      for (const [name, css] of styles) {
+        const next = dropIconRules(css, keep).replaceAll(`url(${full})`, `url(${file})`)
+        if (next !== css) writeFileSync(resolve(assets, name), next)
+      }
+    },
+  }
+}
+
 /** Publishes the build's version beside the app, for the running app's version check. */
 function versionFile(): Plugin {
   return {
@@ -118,6 +156,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineStartForward(),
     iconFontFile(outDir),
+    iconFontSubset(outDir),
     versionFile(),
     precompress(outDir),
     VitePWA(pwaOptions),
