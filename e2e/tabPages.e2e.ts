@@ -1,0 +1,45 @@
+import { expect, loginByHand, openApp, swipe, test } from './support/service'
+
+/** A picture drawn: fetched and decoded. */
+const loaded = (element: HTMLImageElement) => element.complete && element.naturalWidth > 0
+
+test('the tab pages beside the first come when reached for, their pictures when they come into view, and a page that did not come is asked for again', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  const asked: string[] = []
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  // The search tab's code does not come at the first try.
+  await page.route('**/assets/SearchContent-*.js', (route) => route.abort())
+  await openApp(page, service)
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('消息')
+  const late = /SearchContent-|WarningList-|ksvlogo2|ksvbk|img\/0\.png/
+  expect(asked.filter((path) => late.test(path))).toEqual([])
+
+  await page.locator('[data-xid="button11"]').click()
+  const retry = page.locator('[data-xid="serachCon"] [data-xid="tabPending"] button')
+  await expect(retry).toHaveText('加载失败，点击重试')
+  await page.unroute('**/assets/SearchContent-*.js')
+  await retry.click()
+  await expect(page.locator('[data-xid="billNum"] input')).toBeVisible()
+  await expect.poll(() => page.locator('img.ksv-logo').evaluate(loaded)).toBe(true)
+
+  // Logged in from 我: a tap brings the warnings beside it, with their pictures: the page comes in
+  // from the screen's edge, which it touched all along, and counts as seen once inside.
+  await loginByHand(page)
+  await expect(page.locator('[data-screen="member/login"]')).toHaveCount(0)
+  await page.locator('[data-xid="button12"]').click()
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('预警')
+  // A swipe back and forth moves between the loaded pages.
+  await swipe(page, '[data-xid="pages"]', 'right')
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('搜索')
+  await swipe(page, '[data-xid="pages"]', 'left')
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('预警')
+  const picture = page.locator('[data-xid="warningRow"] img').first()
+  await expect(picture).toHaveAttribute('src', 'img/0.png')
+  await expect.poll(() => picture.evaluate(loaded)).toBe(true)
+  await expect.poll(() => asked.some((path) => path.endsWith('/ksvbk.png'))).toBe(true)
+  // Only the refused try is on the console.
+  expect(pageErrors.filter((line) => !line.includes('SearchContent-'))).toEqual([])
+})
