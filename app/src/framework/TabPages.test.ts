@@ -55,7 +55,7 @@ describe('tab pages', () => {
     await nextTick()
     expect(p.changes).toEqual(page === 0 ? [] : [page])
     expect(p.drags()).toBe(moved ? 1 : 0)
-    expect(p.track().style.transform).toBe(`translateX(calc(${-page * 100}% + 0px))`)
+    expect(p.track().style.transform).toBe(`translateX(calc(${(-page * 100) / 4}% + 0px))`)
   })
 
   it('a drag moves no further than the page beside, and the last page does not move past its edge', async () => {
@@ -75,6 +75,6 @@ describe('tab pages', () => {
     exposed.swipeTo(3, { immediate: true })
     await nextTick()
     expect([p.changes, p.track().style.transitionDuration]).toEqual([[2, 3], '0ms'])
-    expect(p.track().style.transform).toBe('translateX(calc(-300% + 0px))')
+    expect(p.track().style.transform).toBe('translateX(calc(-75% + 0px))')
   })
 })
