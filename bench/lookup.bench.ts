@@ -163,6 +163,15 @@ try {
   await page.goto(`${url}/index.html`)
   await page.locator('[data-screen="main"]').waitFor()
   await page.locator('[data-xid="button11"]').click()
+  // A member's phone has the service worker in place after the first visit, and every request of
+  // the page, the app's and the bare chain's, passes it: wait for it, so that all rounds are alike.
+  // (Polled by evaluation: the page's security policy refuses the text predicates of waitForFunction.)
+  let controlled = false
+  for (let wait = 0; wait < 100 && !controlled; wait++) {
+    controlled = (await page.evaluate('!!navigator.serviceWorker?.controller')) as boolean
+    if (!controlled) await page.waitForTimeout(100)
+  }
+  console.log(`service worker: ${controlled ? 'controls the page' : 'none in control'}`)
 
   const results = { app: [] as Timed[], 'bare chain': [] as Timed[], 'bare stages': [] as Timed[] }
   // A round is one lookup by the app, then the bare chain and the bare stages for the same bill. The
@@ -188,16 +197,16 @@ try {
   const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(' ')
   for (const [name, runs] of Object.entries(results))
     console.log(`${name} runs (ms): ${ms(runs.map((r) => r.elapsed))}`)
-  console.log(
-    'where the time goes, medians in ms (tap to first request; reply to next stage sent; last reply to end; one request end to end):',
-  )
+  console.log('where the time goes (medians, ms):')
   for (const [name, runs] of Object.entries(results)) {
     const split = runs.map(phases).filter((p) => p !== undefined)
     const at = (pick: (p: (typeof split)[number]) => number) => median(split.map(pick)).toFixed(1)
     const others = [...new Set(split.flatMap((p) => p.others))]
     console.log(
-      `    ${name}: ${at((p) => p.tapToFirst)}; ${at((p) => p.preToStage2)} and ${at((p) => p.shipToStage3)}; ` +
-        `${at((p) => p.lastToEnd)}; ${at((p) => p.request)} (${at((p) => p.toSent)} to sent, ${at((p) => p.toAnswered)} to answered)` +
+      `    ${name}: tap to first request ${at((p) => p.tapToFirst)}, ` +
+        `reply to next stage sent ${at((p) => p.preToStage2)} and ${at((p) => p.shipToStage3)}, ` +
+        `last reply to the end ${at((p) => p.lastToEnd)}; a request ${at((p) => p.request)} ` +
+        `(${at((p) => p.toSent)} to sent, ${at((p) => p.toAnswered)} to answered)` +
         (others.length ? `; other requests: ${others.join(', ')}` : '') +
         (split.length < runs.length ? ` (${runs.length - split.length} runs without all six)` : ''),
     )
