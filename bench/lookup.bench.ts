@@ -2,32 +2,144 @@
 // stand-in service with every shipment query delayed by one fixed round trip. The chain needs three
 // round trips (pre-manifest; ship plan, box list, customs; in-gate plan, containers), so the figure
 // should come out a little above 3.
+//
+// Beside it, in the same page and interleaved with the app's lookups, the bare chain: the same six
+// requests with the same bodies, keyed by the same replies, sent by plain fetch from a click handler
+// and timed to the last reply read. What the app takes over it is what the client adds.
 import { resolve } from 'node:path'
 import { buildApp } from '../server/app'
-import { launchChromium } from './support'
+import { compare } from './compare'
+import { launchChromium, median } from './support'
 
 const DELAY_MS = 100
 // The chain's limit is 3; the goal leaves a tenth of a round trip for the service and the drawing.
 const BUDGET = 3.1
-const RUNS = 9
+/** Rounds of one app lookup then one bare chain, after a warm-up round that is not counted. */
+const ROUNDS = 9
 const BILLS = ['KSVB26120001', 'KSVB26120002', 'KSVB26120003', 'KSVB26120008', 'KSVB26120012']
 
-/**
- * The in-page timing, as source text (the bundler's helpers do not exist in the page): the tap, then
- * the moment the screen shows all six panels answered for this bill.
- */
+/** What one timed lookup gives back: the time, and the requests it made (resource timing). */
+interface Timed {
+  elapsed: number
+  /** Per request, by its path's last part, its start and end from the tap. */
+  requests: Array<{ name: string; start: number; sent: number; answered: number; end: number }>
+}
+
+// The in-page code is source text (the bundler's helpers do not exist in the page).
+
+/** Resource timing of the requests since `start`, relative to it. */
+const REQUESTS_SINCE = `(start) => performance
+  .getEntriesByType('resource')
+  .filter((e) => e.startTime >= start && e.name.includes('/mainweb/'))
+  .map((e) => ({
+    name: new URL(e.name).pathname.split('/').pop(),
+    start: e.startTime - start,
+    sent: e.requestStart - start,
+    answered: e.responseStart - start,
+    end: e.responseEnd - start,
+  }))`
+
+/** The tap on the search button, then the moment the screen shows all six panels answered for this bill. */
 function timeOneLookup(bill: string): string {
   return `new Promise((done) => {
     const selector = '[data-screen="search/boxdata"][data-bill="${bill}"][data-loaded="6"]'
+    performance.clearResourceTimings()
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return
       observer.disconnect()
-      done(performance.now() - start)
+      const elapsed = performance.now() - start
+      done({ elapsed, requests: (${REQUESTS_SINCE})(start) })
     })
     observer.observe(document.body, { subtree: true, childList: true, attributes: true })
     const start = performance.now()
     document.querySelector('[data-xid="searchBtn"]').click()
   })`
+}
+
+/**
+ * The bare chain for one bill, started the same way (a click on a button, timed from just before
+ * it): the requests as the app sends them (POST, the form field \`params\` holding the JSON of the
+ * fields, in the app's field order), each stage keyed by the first row of the reply before it. The
+ * last stage goes out on the ship plan's reply, as the app sends it; \`staged\` waits for all three
+ * replies of the second stage instead.
+ */
+function timeBareChain(bill: string, staged: boolean): string {
+  return `new Promise((done) => {
+    const post = async (path, params) => {
+      const response = await fetch('/mainweb/boxinfo/' + path, {
+        method: 'POST',
+        body: new URLSearchParams({ params: JSON.stringify(params) }).toString(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        credentials: 'include',
+        cache: 'no-store',
+      })
+      return JSON.parse(await response.text())
+    }
+    const cell = (reply, column) => reply.rows?.[0]?.[column]?.value
+    const text = (value) => (value === undefined || value === null ? '' : String(value))
+    let button = document.getElementById('bench-bare-chain')
+    if (!button) {
+      button = document.createElement('button')
+      button.id = 'bench-bare-chain'
+      button.style.display = 'none'
+      document.body.append(button)
+    }
+    performance.clearResourceTimings()
+    button.onclick = async () => {
+      const billNum = '${bill}'
+      const pre = await post('queryPremanList', { billNum })
+      const shipName = text(cell(pre, 'shipName'))
+      const vesselNo = text(cell(pre, 'vesselNo'))
+      const snapID = cell(pre, 'snapID') ?? ''
+      const lastStage = (ship) => {
+        const dockCode = text(cell(ship, 'dock'))
+        const vesselNo2 = text(cell(ship, 'vesselNo')) || vesselNo
+        return Promise.all([
+          post('queryInBoxPlan', { shipName, vesselNo: vesselNo2, snapID }),
+          post('queryBoxPlan', { billNum, dockCode, snapID }),
+        ])
+      }
+      const shipPlan = post('queryShipPlan', { shipName, vesselNo, snapID })
+      const others = [post('queryElectronicLsit', { billNum, snapID }), post('queryCustomsClearance', { billNum, snapID })]
+      if (${staged}) {
+        const [ship] = await Promise.all([shipPlan, ...others])
+        await lastStage(ship)
+      } else {
+        await Promise.all([shipPlan.then(lastStage), ...others])
+      }
+      const elapsed = performance.now() - start
+      done({ elapsed, requests: (${REQUESTS_SINCE})(start) })
+    }
+    const start = performance.now()
+    button.click()
+  })`
+}
+
+/**
+ * Where a lookup's time goes, from its requests: the tap to the first request, each reply that keys
+ * the next stage to that stage's first request, and the last reply to the end.
+ */
+function phases({ elapsed, requests }: Timed) {
+  const find = (name: string) => requests.find((r) => r.name === name)
+  const stage2 = ['queryShipPlan', 'queryElectronicLsit', 'queryCustomsClearance'].map(find)
+  const stage3 = ['queryInBoxPlan', 'queryBoxPlan'].map(find)
+  const pre = find('queryPremanList')
+  const ship = stage2[0]
+  if (!pre || !ship || stage2.some((r) => !r) || stage3.some((r) => !r)) return undefined
+  const first = (rs: typeof stage2) => Math.min(...rs.map((r) => r!.start))
+  const last = (rs: typeof stage2) => Math.max(...rs.map((r) => r!.end))
+  const boxinfo = [pre, ...stage2, ...stage3].map((r) => r!)
+  return {
+    tapToFirst: pre.start,
+    preToStage2: first(stage2) - pre.end,
+    shipToStage3: first(stage3) - ship.end,
+    lastToEnd: elapsed - last(stage3),
+    // End to end, each delayed request as the page sees it.
+    request: median(boxinfo.map((r) => r.end - r.start)),
+    toSent: median(boxinfo.map((r) => r.sent - r.start)),
+    toAnswered: median(boxinfo.map((r) => r.answered - r.sent)),
+    others: requests.filter((r) => !boxinfo.some((b) => b.name === r.name)).map((r) => r.name),
+  }
 }
 
 const app = await buildApp({
@@ -51,23 +163,63 @@ try {
   await page.goto(`${url}/index.html`)
   await page.locator('[data-screen="main"]').waitFor()
   await page.locator('[data-xid="button11"]').click()
+  // A member's phone has the service worker in place after the first visit, and every request of
+  // the page, the app's and the bare chain's, passes it: wait for it, so that all rounds are alike.
+  // (Polled by evaluation: the page's security policy refuses the text predicates of waitForFunction.)
+  let controlled = false
+  for (let wait = 0; wait < 100 && !controlled; wait++) {
+    controlled = (await page.evaluate('!!navigator.serviceWorker?.controller')) as boolean
+    if (!controlled) await page.waitForTimeout(100)
+  }
+  console.log(`service worker: ${controlled ? 'controls the page' : 'none in control'}`)
 
-  const times: number[] = []
-  // The first run loads the screen's code as well, so it is a warm-up and not counted.
-  for (let run = 0; run <= RUNS; run++) {
-    const bill = BILLS[run % BILLS.length]!
+  const results = { app: [] as Timed[], 'bare chain': [] as Timed[], 'bare stages': [] as Timed[] }
+  // A round is one lookup by the app, then the bare chain and the bare stages for the same bill. The
+  // first round loads the screen's code as well, so it is a warm-up and not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
+    const bill = BILLS[round % BILLS.length]!
     await page.locator('[data-xid="billNum"] input').fill(bill)
-    const elapsed = (await page.evaluate(timeOneLookup(bill))) as number
-    if (run > 0) times.push(elapsed)
+    const lookup = (await page.evaluate(timeOneLookup(bill))) as Timed
     await page.locator('[data-screen="search/boxdata"] .van-nav-bar__left').click()
     await page.locator('[data-screen="search/boxdata"]').waitFor({ state: 'detached' })
+    // The screen's own work after its last reply (the kept copies' write when idle) settles first.
+    await page.waitForTimeout(50)
+    const bare = (await page.evaluate(timeBareChain(bill, false))) as Timed
+    await page.waitForTimeout(50)
+    const staged = (await page.evaluate(timeBareChain(bill, true))) as Timed
+    await page.waitForTimeout(50)
+    if (round === 0) continue
+    results.app.push(lookup)
+    results['bare chain'].push(bare)
+    results['bare stages'].push(staged)
   }
-  times.sort((a, b) => a - b)
-  const median = times[Math.floor(times.length / 2)]!
-  console.log(`runs (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`)
-  const figure = median / DELAY_MS
+
+  const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(' ')
+  for (const [name, runs] of Object.entries(results))
+    console.log(`${name} runs (ms): ${ms(runs.map((r) => r.elapsed))}`)
+  console.log('where the time goes (medians, ms):')
+  for (const [name, runs] of Object.entries(results)) {
+    const split = runs.map(phases).filter((p) => p !== undefined)
+    const at = (pick: (p: (typeof split)[number]) => number) => median(split.map(pick)).toFixed(1)
+    const others = [...new Set(split.flatMap((p) => p.others))]
+    console.log(
+      `    ${name}: tap to first request ${at((p) => p.tapToFirst)}, ` +
+        `reply to next stage sent ${at((p) => p.preToStage2)} and ${at((p) => p.shipToStage3)}, ` +
+        `last reply to the end ${at((p) => p.lastToEnd)}; a request ${at((p) => p.request)} ` +
+        `(${at((p) => p.toSent)} to sent, ${at((p) => p.toAnswered)} to answered)` +
+        (others.length ? `; other requests: ${others.join(', ')}` : '') +
+        (split.length < runs.length ? ` (${runs.length - split.length} runs without all six)` : ''),
+    )
+  }
+
+  const samples = new Map(Object.entries(results).map(([name, runs]) => [name, runs.map((r) => r.elapsed)]))
+  // The lookup's goal is in round trips; the ratio to the bare chain says what the client adds to it.
+  compare('bill lookup, tap to six panels', 'ms', samples, Number.POSITIVE_INFINITY)
+  const figure = median(samples.get('app')!) / DELAY_MS
+  const floor = Math.min(median(samples.get('bare chain')!), median(samples.get('bare stages')!)) / DELAY_MS
   console.log(
-    `bill lookup: ${figure.toFixed(2)} x round trip (goal <= ${BUDGET}) ratio ${(figure / BUDGET).toFixed(2)}${figure <= BUDGET ? '' : ' MISSED'}`,
+    `bill lookup: ${figure.toFixed(2)} x round trip (goal <= ${BUDGET}) ratio ${(figure / BUDGET).toFixed(2)}; ` +
+      `best bare ${floor.toFixed(2)} x round trip, app / best ${(figure / floor).toFixed(2)}${figure <= BUDGET ? '' : ' MISSED'}`,
   )
 } finally {
   await browser.close()
