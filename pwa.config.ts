@@ -21,6 +21,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // Three pages, no single-page fallback: a navigation to anything else goes to the network.
     navigateFallback: null,
     runtimeCaching: [],
+    // The service's replies are routed past the worker by the browser itself (app/public/sw-routes.js).
+    importScripts: ['sw-routes.js'],
     cleanupOutdatedCaches: true,
     // The first load is controlled at once, so that it works offline without a second visit; a
     // later build waits until the member takes the update, so no screen mixes two builds.

@@ -151,4 +151,17 @@ test('a reply of the service comes from the service while the worker controls th
   const screen = page.locator('[data-screen="search/boxdata"]')
   await expect(screen).toHaveAttribute('data-loaded', '6')
   await expect(screen.locator('[data-xid="list7"] [data-column="billLadingNum"]')).toHaveText('KSVB26120003')
+  // The browser routes the service's replies past the worker: the lookup's requests, sent while it
+  // controls the page, went straight to the network.
+  const routes = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/mainweb/boxinfo/'))
+      .map(
+        (entry) =>
+          (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+      ),
+  )
+  expect(routes.length).toBeGreaterThan(5)
+  expect(new Set(routes)).toEqual(new Set(['network']))
 })
