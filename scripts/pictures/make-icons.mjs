@@ -2,6 +2,7 @@
 // with the system Chromium. Run: node scripts/pictures/make-icons.mjs
 // Output goes to app/public/icons/ (the results are committed).
 import { mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { quantize } from './quantize.mjs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -56,6 +57,8 @@ try {
         clip: { x: 0, y: 0, width: job.size, height: job.size },
       }),
     )
+    // The tab's icon is tiny: 32 colours draw it; the larger icons keep a finer palette.
+    quantize(file, job.size <= 32 ? ['32'] : undefined)
     console.log(`${file.slice(root.length + 1)}  ${job.size}x${job.size}  ${statSync(file).size} B`)
   }
 } finally {

@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { quantize } from './quantize.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const root = resolve(here, '..', '..')
@@ -381,6 +382,8 @@ try {
       clip: { x: 0, y: 0, width: job.w, height: job.h },
     })
     writeFileSync(job.file, buf)
+    // The bill pictures are small on the screen: a coarser palette draws them the same.
+    quantize(job.file, /\/\d\.png$/.test(job.file) ? ['--quality=60-80'] : undefined)
     console.log(`${job.file.slice(root.length + 1)}  ${job.w}x${job.h}  ${statSync(job.file).size} B`)
   }
 } finally {
