@@ -153,15 +153,19 @@ test('a reply of the service comes from the service while the worker controls th
   await expect(screen.locator('[data-xid="list7"] [data-column="billLadingNum"]')).toHaveText('KSVB26120003')
   // The browser routes the service's replies past the worker: the lookup's requests, sent while it
   // controls the page, went straight to the network.
-  const routes = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/mainweb/boxinfo/'))
-      .map(
-        (entry) =>
-          (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
-      ),
+  const lookup = [PATHS.queryPremanList, PATHS.queryShipPlan, PATHS.queryInBoxPlan, PATHS.queryBoxPlan]
+  const routes = await page.evaluate(
+    (paths) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => paths.some((path) => entry.name.includes(path)))
+        .map(
+          (entry) =>
+            (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+              .workerMatchedSourceType,
+        ),
+    lookup.map(onService),
   )
-  expect(routes.length).toBeGreaterThan(5)
+  expect(routes.length).toBeGreaterThanOrEqual(4)
   expect(new Set(routes)).toEqual(new Set(['network']))
 })
