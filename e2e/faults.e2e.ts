@@ -1,5 +1,5 @@
-import { FAMILIES } from '../app/src/ksv/common/paths'
-import type { Page, Request } from '@playwright/test'
+import { FAMILIES, PATHS } from '../app/src/ksv/common/paths'
+import type { Page, Request, Response } from '@playwright/test'
 import { confirmBox, leave, openFromMine } from './support/account'
 import { expectNothingBroken, unexpectedErrors } from './support/hostile'
 import { messageRow, showTab } from './support/messages'
@@ -69,23 +69,33 @@ async function restart(page: Page) {
  */
 async function messageListShown(page: Page) {
   const open = new Set<Request>()
+  let loginAnswered = false
+  let refreshedAfterLogin = 0
   const ours = (request: Request) => request.url().includes('/pushConfig/getPushListHistory')
-  const opened = (request: Request) => void (ours(request) && open.add(request))
+  const opened = (request: Request) => {
+    if (!ours(request)) return
+    open.add(request)
+    if (loginAnswered) refreshedAfterLogin++
+  }
   const ended = (request: Request) => void open.delete(request)
+  const answered = (response: Response) =>
+    void (response.url().includes(onService(PATHS.MobileLogin)) && (loginAnswered = true))
   page.on('request', opened)
   page.on('requestfinished', ended)
   page.on('requestfailed', ended)
+  page.on('response', answered)
   try {
     await restart(page)
     // A reload keeps the tab the member was on: the list is on 消息.
     await showTab(page, 'messageBtn', 'infoContent')
-    await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
+    await expect.poll(() => loginAnswered && refreshedAfterLogin > 0).toBe(true)
     await expect.poll(() => open.size, { intervals: [100, 100, 100] }).toBe(0)
     await expect(messageRow(page, 'KSVB26120002')).toBeVisible()
   } finally {
     page.off('request', opened)
     page.off('requestfinished', ended)
     page.off('requestfailed', ended)
+    page.off('response', answered)
   }
 }
 
