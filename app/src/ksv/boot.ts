@@ -111,6 +111,8 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
       return factory
     },
     mainPage: () => main,
+    // The code alone, fetched and run; the screen is built at its opening.
+    warm: (name) => void screenLoaders[name]?.().catch(() => undefined),
   })
   const main = createMainScreen(ctx)
 

@@ -210,6 +210,8 @@ export function createTestContext(options: TestContextOptions = {}) {
   const connectivity = new SwitchedConnectivity(true)
   const kept = new MemoryKeptReplies()
   const updateOffers: number[] = []
+  /** The screens whose code was fetched ahead of an opening. */
+  const warmed: string[] = []
   const sharing = new MemorySharing()
   const scanner = new ScriptedScanner()
   const stack = new ScreenStack()
@@ -256,6 +258,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     connectivity,
     kept,
     screen: (name) => recordingScreen(name),
+    warm: (name) => void warmed.push(name),
   })
 
   /** Runs a handler on the screen thread and waits until everything it started has settled. */
@@ -363,6 +366,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     connectivity,
     kept,
     updateOffers,
+    warmed,
   }
 }
 

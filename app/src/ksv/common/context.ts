@@ -61,4 +61,6 @@ export interface AppContext {
   dialog<N extends ScreenName>(screen: N, onResult?: (result: ResultOf<N>) => void | Promise<void>): Dialog<N>
   /** A general dialog, given its screen at each opening. */
   generalDialog(): GeneralDialog
+  /** Fetches a screen's code ahead of its first opening, when the member is about to open it; opens nothing. */
+  warmScreen(screen: ScreenName): void
 }

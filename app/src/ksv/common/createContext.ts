@@ -11,13 +11,18 @@ import { channelSettings, Channels } from './channels'
 import type { AppContext } from './context'
 
 /** What the context is made of: the platform's layers, the framework's parts and the settings. */
-export interface ContextParts extends Omit<AppContext, 'channels' | 'shell' | 'dialog' | 'generalDialog'> {
+export interface ContextParts extends Omit<
+  AppContext,
+  'channels' | 'shell' | 'dialog' | 'generalDialog' | 'warmScreen'
+> {
   stack: ScreenStack
   transport: Transport
   /** How a named screen is built, given the context; undefined for a screen this build does not have. */
   screen(name: string, ctx: AppContext): ScreenFactory | undefined
   /** The shell's page `main`, asked for when the shell first shows it. */
   mainPage?(): ScreenInstance
+  /** Fetches a named screen's code without building it. */
+  warm?(name: string): void
 }
 
 /**
@@ -39,7 +44,7 @@ export function createContext(parts: ContextParts): { ctx: AppContext; shell: Sh
     }
   }
   const shell = new Shell(stack, thread, pageMappings)
-  const { stack: _stack, transport, screen: _screen, mainPage: _mainPage, ...given } = parts
+  const { stack: _stack, transport, screen: _screen, mainPage: _mainPage, warm: _warm, ...given } = parts
   const ctx: AppContext = {
     ...given,
     channels: new Channels(transport, thread, channelSettings(parts.config)),
@@ -47,6 +52,7 @@ export function createContext(parts: ContextParts): { ctx: AppContext; shell: Sh
     dialog: (screen, onResult) =>
       new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
     generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
+    warmScreen: (screen) => parts.warm?.(screen),
   }
   return { ctx, shell }
 }

@@ -13,6 +13,12 @@ function setup(sr?: string) {
 const shown = (t: ReturnType<typeof setup>) => t.tab.historyData.rows.value.map((r) => r.sBillNum)
 
 describe('search tab', () => {
+  it('shown, fetches the shipment data screen ahead of a lookup, and opens nothing', async () => {
+    const t = setup()
+    await t.run(() => t.tab.serachConActive())
+    expect([t.warmed, t.opened]).toEqual([['search/boxdata'], []])
+  })
+
   it.each([
     [undefined, '  A1 ', 'A1', 'A1'],
     ['A1;B2', 'A1', 'A1;B2', 'A1'],

@@ -32,6 +32,8 @@ export class SearchTab {
 
   serachConActive(): Promise<void> {
     this.main.setTitle(TAB_TITLES.serachCon)
+    // The member is about to look a bill up: the shipment data screen's code comes meanwhile.
+    this.ctx.warmScreen('search/boxdata')
     return this.main.checkSessionWithCookie().then(() => undefined)
   }
 
