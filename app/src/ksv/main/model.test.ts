@@ -101,6 +101,24 @@ describe('automatic login at start', () => {
     expect(t.push.calls).toEqual([''])
   })
 
+  it('without a network goes out again once the network comes back, and the list follows; once only', async () => {
+    const t = setup(stored, { fail: 'network' })
+    t.connectivity.set(false)
+    await t.run(() => t.model.modelLoad())
+    expect([t.model.account.value, t.service.to(LOGIN)]).toEqual(['', [expect.anything()]])
+    t.service.on(LOGIN, { json: { code: 200, alias: 'abc' } })
+    const lists = t.service.to(LIST).length
+    t.connectivity.set(true)
+    await t.run(() => {})
+    expect(t.model.account.value).toBe('13800138000')
+    expect(t.service.to(LOGIN)).toHaveLength(2)
+    expect(t.service.to(LIST).length).toBe(lists + 1)
+    t.connectivity.set(false)
+    t.connectivity.set(true)
+    await t.run(() => {})
+    expect(t.service.to(LOGIN)).toHaveLength(2)
+  })
+
   it('without a reply changes nothing: account stays empty and 退出 shown', async () => {
     const t = setup(stored, { fail: 'network' })
     await t.run(() => t.model.modelLoad())

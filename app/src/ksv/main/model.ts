@@ -117,11 +117,33 @@ export class MainModel implements TabHost {
       return
     }
     // On the session lane: a logout or a login by hand decided while it is on its way outranks it.
+    let answered = false
     this.quickLoginSent = this.ctx.channels.ciw.sendRequest({
       url: PATHS.MobileLogin,
       params: autoLoginParams(keys),
-      success: (reply) => this.quickLoginReceive(reply),
+      success: (reply) => {
+        answered = true
+        this.quickLoginReceive(reply)
+      },
+      ended: () => {
+        if (!answered && !this.ctx.connectivity.online) this.quickLoginWhenOnline()
+      },
       lane: SESSION_LANE,
+    })
+  }
+
+  /**
+   * An automatic login that found no network goes out again when the network comes back, unless
+   * the member has decided meanwhile (a login by hand, a logout): without it the app would stay
+   * undecided, its lists asked for without a session, until the next start.
+   */
+  private quickLoginWhenOnline(): void {
+    const stop = this.ctx.connectivity.onChange((online) => {
+      if (!online) return
+      stop()
+      this.ctx.thread.post(() => {
+        if (this.account.value === '') this.quickLogin()
+      })
     })
   }
 
