@@ -1,3 +1,4 @@
+import { loadOnce } from '../platform/loadOnce'
 import { MessageBoxQueue } from './messageBoxes'
 import type { ScreenThread } from './screenThread'
 import { HINT_DEFAULT_DELAY, type HintOptions, type MessageBoxOptions, type Ui } from './ui'
@@ -13,16 +14,17 @@ type Overlays = typeof import('./vantOverlays')
  */
 export class VantUi implements Ui {
   readonly boxes: MessageBoxQueue
-  private overlays: Promise<Overlays> | undefined
+  private readonly kit: () => Promise<Overlays>
 
   constructor(
     thread: ScreenThread,
-    private readonly load: () => Promise<Overlays> = () => import('./vantOverlays'),
+    load: () => Promise<Overlays> = () => import('./vantOverlays'),
     private readonly fallback: Pick<Window, 'alert' | 'confirm'> = {
       alert: (text) => window.alert(text),
       confirm: (text) => window.confirm(text),
     },
   ) {
+    this.kit = loadOnce(load)
     this.boxes = new MessageBoxQueue(thread, (options) =>
       this.kit().then(
         (kit) => {
@@ -54,14 +56,6 @@ export class VantUi implements Ui {
   /** Starts loading the overlays ahead of their first use. */
   warm(): void {
     this.kit().catch(() => {})
-  }
-
-  private kit(): Promise<Overlays> {
-    this.overlays ??= this.load().catch((error: unknown) => {
-      this.overlays = undefined
-      throw error
-    })
-    return this.overlays
   }
 
   hint(message: string, options: HintOptions = {}): void {

@@ -1,3 +1,4 @@
+import { loadOnce } from './loadOnce'
 import type { CameraOutcome, CodeReading, ScanResult } from './scanner/types'
 
 export type { CameraOutcome, CameraView, CodeReading, ScanResult } from './scanner/types'
@@ -18,15 +19,11 @@ export interface Scanner {
  * gesture); the decoding and the barcode polyfill are a chunk of their own, loaded at the first scan.
  */
 export class WebScanner implements Scanner {
-  private reading: Promise<CodeReading> | undefined
+  private readonly decoder: () => Promise<CodeReading> = loadOnce(() =>
+    import('./scanner/codeReading').then((module) => module.createCodeReading()),
+  )
 
   constructor(private readonly document: Document) {}
-
-  private decoder(): Promise<CodeReading> {
-    this.reading ??= import('./scanner/codeReading').then((module) => module.createCodeReading())
-    this.reading.catch(() => (this.reading = undefined))
-    return this.reading
-  }
 
   async startCamera(onRead: (text: string) => void): Promise<CameraOutcome> {
     try {

@@ -277,6 +277,34 @@ describe('a logout sticks', () => {
     expect(t.service.to(PUSH)).toEqual([])
   })
 
+  it('confirmed while the login sent again after a start without a network is on its way: the late 200 brings nothing back', async () => {
+    const t = setup(stored, { fail: 'network' })
+    t.service.on(LOGOUT, { json: { code: 200 } })
+    t.connectivity.set(false)
+    await t.run(() => t.model.modelLoad())
+    t.service.on(LOGIN, { json: { code: 200, alias: 'abc' } })
+    const net = t.service.hold()
+    t.connectivity.set(true)
+    await t.settle()
+    expect(net.held.map((h) => h.request.path)).toContain(LOGIN)
+    t.thread.post(() => t.model.lgoutBtnClick())
+    await t.settle()
+    t.thread.post(() => t.ui.boxes[0]!.onOk!())
+    await t.settle()
+    expect(t.service.to(LOGOUT)).toEqual([])
+    net.release((h) => h.request.path === LOGIN)
+    await t.settle()
+    net.stop()
+    await t.thread.idle()
+    expect(t.service.to(LOGOUT)).toHaveLength(1)
+    expect([t.model.account.value, t.store.get('un'), t.model.session.checkCookie()]).toEqual([
+      '未登录',
+      null,
+      false,
+    ])
+    expect(t.service.to(PUSH)).toEqual([])
+  })
+
   it('a double tap on 退出 asks once', async () => {
     const t = setup(stored)
     await t.run(() => t.model.modelLoad())
