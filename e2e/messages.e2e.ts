@@ -9,7 +9,8 @@ import {
   showTab,
   tabBadge,
 } from './support/messages'
-import { DEMO, expect, loginByHand, openApp, test } from './support/service'
+import { PATHS } from '../app/src/ksv/common/paths'
+import { DEMO, expect, loginByHand, onService, openApp, test } from './support/service'
 
 test('a member reads notices, subscribes a bill, deletes it and sees a pushed notice arrive', async ({
   page,
@@ -151,6 +152,40 @@ test.describe('a member with more than one page of bills', () => {
     // Only rows near the view are drawn: the appended last bill shows once the list is at its end.
     await scrollToEnd(page, '[data-screen="main"] [data-xid="scrollView"]')
     await expect(messageRow(page, 'BIG0000')).toBeVisible()
+  })
+
+  test('after an empty list, the rows of a reply are drawn for the whole area at once', async ({
+    page,
+    service,
+  }) => {
+    await openApp(page, service)
+    await loginByHand(page)
+    await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
+    await expect(page.locator('[data-xid="list4"] [data-rows="500"]')).toBeAttached()
+    // A refresh answered with no data: the empty state takes part of the area above the list.
+    await service.fault({ path: onService(PATHS.getPushListHistory), kind: 'nodata' })
+    await showTab(page, 'button11', 'serachCon')
+    await showTab(page, 'messageBtn', 'infoContent')
+    await expect(page.locator('[data-xid="emptyMessages"]')).toBeVisible()
+    await service.clearFaults()
+    await showTab(page, 'button11', 'serachCon')
+    // The rows drawn when the reply's rows first reach the page, against the area they must fill.
+    const drawn = page.evaluate(
+      () =>
+        new Promise<{ rows: number; area: number }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const list = document.querySelector('[data-xid="list4"] [data-rows="500"]')
+            if (!list) return
+            observer.disconnect()
+            const area = document.querySelector('[data-screen="main"] [data-xid="scrollView"]')!
+            resolve({ rows: list.querySelectorAll('[data-xid="msgRow"]').length, area: area.clientHeight })
+          })
+          observer.observe(document.body, { childList: true, subtree: true, attributes: true })
+        }),
+    )
+    await page.locator('[data-xid="messageBtn"]').click()
+    const { rows, area } = await drawn
+    expect(rows * 70).toBeGreaterThanOrEqual(area)
   })
 })
 
