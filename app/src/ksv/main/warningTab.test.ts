@@ -100,7 +100,8 @@ describe('replies of refreshes in flight together', () => {
   // After a login by hand the list is refreshed at once, before the member id has come back, and
   // again when the tab shows; under load the older reply may be the later one home.
   it('a newer refresh outranks an older one whose reply lands after it', async () => {
-    const t = setup({}, (request) => (request.fields.memId === '1' ? { json: twoBills } : { none: true }))
+    const t = setup({})
+    t.service.on(WARNINGS, (request) => (request.fields.memId === '1' ? { json: twoBills } : { none: true }))
     const net = t.service.hold()
     t.thread.post(() => t.tab.data1.refresh())
     await t.settle()
