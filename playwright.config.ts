@@ -7,10 +7,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
-  // A journey that fails is run once more, and one that passes then is reported as flaky in the
-  // run's summary, to be looked into: under a full machine a few journeys have failed now and then
-  // (the warning list once answered empty right after a login by hand; the 10,000-entry history).
-  retries: 1,
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],

@@ -1,5 +1,6 @@
 import { PATHS } from '../app/src/ksv/common/paths'
-import { expect, openLoggedIn, test, toast } from './support/service'
+import { showTab } from './support/messages'
+import { expect, onService, openLoggedIn, test, toast } from './support/service'
 import { openBill, openWarningTab } from './support/warning'
 
 const layers = (page: import('@playwright/test').Page) => page.locator('.ksv-root > .ksv-layer')
@@ -70,5 +71,26 @@ test('a reload keeps the tab the member was on and drops the history of the scre
   await page.goBack()
   await expect(toast(page)).toHaveText('再按一次退出')
   await expect(page.locator('[data-screen="main"]')).toBeVisible()
+  expect(pageErrors).toEqual([])
+})
+
+test('a tab tapped after a reload while the automatic login is on its way stays when that login is answered', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await openLoggedIn(page, service)
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('我')
+  await service.fault({ path: onService(PATHS.MobileLogin), kind: 'delay', ms: 1500 })
+  const login = page.waitForResponse((r) => r.url().includes(PATHS.MobileLogin))
+  await page.reload()
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('我')
+  await showTab(page, 'messageBtn', 'infoContent')
+  await login
+  await service.clearFaults()
+  await expect(page.locator('[data-xid="msgRow"]').first()).toBeVisible()
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('消息')
+  await expect(page.locator('[data-xid="messageBtn"]')).toHaveClass(/van-tabbar-item--active/)
+  await expect.poll(async () => (await page.locator('[data-xid="infoContent"]').boundingBox())?.x).toBe(0)
   expect(pageErrors).toEqual([])
 })

@@ -1,4 +1,4 @@
-import { PATHS } from '../app/src/ksv/common/paths'
+import { FAMILIES, PATHS } from '../app/src/ksv/common/paths'
 import type { Page } from '@playwright/test'
 import { confirmBox, leave, toast } from './support/account'
 import { messageRow, showTab } from './support/messages'
@@ -190,5 +190,41 @@ test('logout confirmed while the automatic login is on its way sticks, in the ap
     return response.text()
   }, onService(PATHS.chechUserSession))
   expect(session).not.toContain('success')
+  expect(pageErrors).toEqual([])
+})
+
+test("the message list shown right after the shipment data screen's silent login is asked for with the session that login opened", async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await openLoggedIn(page, service)
+  await showTab(page, 'button11', 'serachCon')
+  await page.locator('[data-xid="billNum"] input').fill('KSVB26120003')
+  await page.locator('[data-xid="searchBtn"]').click()
+  const screen = page.locator('[data-screen="search/boxdata"]')
+  await expect(screen).toHaveAttribute('data-loaded', '6')
+  // The service takes the login on the back before the list: the login ends the session it carried.
+  await service.fault({ path: onService(FAMILIES.pushConfig), kind: 'delay', ms: 500 })
+  const order: string[] = []
+  const note = (what: string, url: string) => {
+    const path = new URL(url).pathname
+    if (path.endsWith(PATHS.MobileLogin) || path.endsWith(PATHS.getPushListHistory))
+      order.push(`${what} ${path.slice(path.lastIndexOf('/') + 1)}`)
+  }
+  page.on('request', (request) => note('sent', request.url()))
+  page.on('response', (response) => note('answered', response.url()))
+  const listBack = page.waitForResponse((r) => r.url().includes(PATHS.getPushListHistory))
+  await screen.locator('.van-nav-bar__left').click()
+  await showTab(page, 'messageBtn', 'infoContent')
+  await listBack
+  await service.clearFaults()
+  expect(order).toEqual([
+    'sent MobileLogin',
+    'answered MobileLogin',
+    'sent getPushListHistory',
+    'answered getPushListHistory',
+  ])
+  await expect(messageRow(page, 'KSVB26120002')).toBeVisible()
   expect(pageErrors).toEqual([])
 })

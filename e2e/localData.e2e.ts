@@ -29,7 +29,9 @@ test('a stored search history with empty, malformed and ten thousand valid entri
   await page.locator('[data-xid="button11"]').click()
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('搜索')
   const history = page.locator('[data-xid="historyNumber"]')
-  await expect(history).toHaveCount(VALID)
+  // The tab draws its ten thousand rows in one go, a task of over two seconds on an idle machine
+  // that holds the page: on a full one the rows come later than the usual ten seconds.
+  await expect(history).toHaveCount(VALID, { timeout: 40_000 })
   const shown = await history.allInnerTexts()
   expect(shown).toEqual(valid)
   expect(await page.evaluate(() => localStorage.getItem('sr'))).toBe(stored)

@@ -1,7 +1,15 @@
 import { FAMILIES, PATHS } from '../app/src/ksv/common/paths'
 import type { Page } from '@playwright/test'
 import { showTab } from './support/messages'
-import { expect, loginByHand, openApp, test, type Service, onService } from './support/service'
+import {
+  expect,
+  loginByHand,
+  memberIdStored,
+  openApp,
+  test,
+  type Service,
+  onService,
+} from './support/service'
 
 const KEPT_LINE = /^离线数据，更新于 \d{2}:\d{2}$/
 
@@ -40,6 +48,7 @@ test('loaded once, the app starts without a network and shows what it kept, then
   await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
   await controlled(page)
   await expect(page.locator('[data-xid="msgRow"]').first()).toBeVisible()
+  await memberIdStored(page)
   const messageBills = await page.locator('[data-xid="msgRow"] .msg__bill').allTextContents()
   await showTab(page, 'button12', 'feedContent')
   await expect(page.locator('[data-xid="warningRow"]').first()).toBeVisible()
@@ -146,6 +155,7 @@ test('without a network a request fails at once, and a logout leaves nothing of 
   await loginByHand(page)
   await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
   await expect(page.locator('[data-xid="msgRow"]').first()).toBeVisible()
+  await memberIdStored(page)
   await showTab(page, 'button12', 'feedContent')
   await expect(page.locator('[data-xid="warningRow"]').first()).toBeVisible()
   await controlled(page)

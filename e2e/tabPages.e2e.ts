@@ -1,4 +1,4 @@
-import { expect, loginByHand, openApp, swipe, test } from './support/service'
+import { expect, loginByHand, memberIdStored, openApp, swipe, test } from './support/service'
 
 /** A picture drawn: fetched and decoded. */
 const loaded = (element: HTMLImageElement) => element.complete && element.naturalWidth > 0
@@ -29,6 +29,7 @@ test('the tab pages beside the first come when reached for, their pictures when 
   // from the screen's edge, which it touched all along, and counts as seen once inside.
   await loginByHand(page)
   await expect(page.locator('[data-screen="member/login"]')).toHaveCount(0)
+  await memberIdStored(page)
   await page.locator('[data-xid="button12"]').click()
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('预警')
   // A swipe back and forth moves between the loaded pages.

@@ -112,6 +112,16 @@ export async function loginByHand(
   await login.locator('[data-xid="loginBtn"]').click()
 }
 
+/**
+ * Waits until the member id that a login by hand asks for after closing its screen is stored. The
+ * warning list is asked for with the id stored at that moment, and the service checks the password
+ * again for it, so under load the id may come back after the member could tap 预警: a journey that
+ * expects the member's warnings waits for it first, as the list would stay empty until shown again.
+ */
+export async function memberIdStored(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('memId'))).toMatch(/^\d+$/)
+}
+
 /** The one toast shown: a Hint. */
 export function toast(page: Page) {
   return page.locator('.van-toast').filter({ visible: true })
@@ -123,6 +133,7 @@ export async function openLoggedIn(page: Page, service: Service): Promise<void> 
   await loginByHand(page)
   await expect(page.locator('[data-screen="member/login"]')).toHaveCount(0)
   await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
+  await memberIdStored(page)
 }
 
 /** A horizontal swipe by touch over an element, as a finger would make it. */

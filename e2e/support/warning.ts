@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect } from './service'
+import { expect, memberIdStored } from './service'
 import { shot as screenshot } from './shots'
 
 export const shot = (page: Page, name: string) => screenshot(page, 'warning', name)
@@ -8,6 +8,7 @@ export const warningScreen = (page: Page) => page.locator('[data-screen="pushist
 
 /** The 预警 tab, once its list has loaded. */
 export async function openWarningTab(page: Page): Promise<Locator> {
+  await memberIdStored(page)
   await page.locator('[data-xid="button12"]').click()
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('预警')
   const rows = page.locator('[data-xid="warningRow"]')

@@ -99,3 +99,81 @@ describe('request channels', () => {
     ])
   })
 })
+
+describe('a login on its way', () => {
+  // A login opens a new session and ends the one its request carried: a list asked for meanwhile
+  // (the message tab shown right after the shipment data screen's silent login) was answered empty.
+  const LOGIN = at(PATHS.MobileLogin)
+  const LIST = at(PATHS.getPushListHistory)
+  const SESSION = at(PATHS.chechUserSession)
+
+  function setup(login: { json: unknown } | { fail: 'network' } = { json: { code: 200 } }) {
+    const t = createTestContext()
+    t.service
+      .on(LOGIN, login)
+      .on(LIST, { json: { '@type': 'table', rows: [] } })
+      .on(at(PATHS.getYJTDByMemID), { none: true })
+      .on(SESSION, { json: { loginResult: 'success' } })
+    return t
+  }
+  const paths = (t: ReturnType<typeof setup>) => t.service.sent.map((r) => r.path)
+
+  it.each([
+    ['answered', { json: { code: 200 } }],
+    ['failed', { fail: 'network' as const }],
+  ])('holds the requests sent after it until it is %s, then sends them in order', async (_case, login) => {
+    const t = setup(login)
+    const net = t.service.hold()
+    t.thread.post(() => {
+      void t.ctx.channels.ciw.sendRequest({ url: PATHS.MobileLogin, params: {} })
+      void t.ctx.channels.ciw.sendRequest({ url: PATHS.getPushListHistory, params: {} })
+      void t.ctx.channels.get(PATHS.getYJTDByMemID, { memId: '1' }, 'json')
+    })
+    await t.settle()
+    expect(paths(t)).toEqual([LOGIN])
+    net.stop()
+    await t.thread.idle()
+    expect(paths(t)).toEqual([LOGIN, LIST, at(PATHS.getYJTDByMemID)])
+  })
+
+  it('sends what was on its way before the login at once, and nothing waits once the login is back', async () => {
+    const t = setup()
+    const net = t.service.hold()
+    t.thread.post(() => {
+      void t.ctx.channels.ciw.sendRequest({ url: PATHS.getPushListHistory, params: {} })
+      void t.ctx.channels.ciw.sendRequest({ url: PATHS.MobileLogin, params: {} })
+    })
+    await t.settle()
+    expect(paths(t)).toEqual([LIST, LOGIN])
+    net.release((h) => h.request.path === LOGIN)
+    await t.settle()
+    t.thread.post(() => void t.ctx.channels.ciw.sendRequest({ url: PATHS.getPushListHistory, params: {} }))
+    await t.settle()
+    expect(paths(t)).toEqual([LIST, LOGIN, LIST])
+    net.stop()
+    await t.thread.idle()
+  })
+
+  it('a blocking session check waits for it and sees the session it opened; a second login waits as well', async () => {
+    const t = setup()
+    const net = t.service.hold()
+    let checked: boolean | undefined
+    t.thread.post(() => void t.ctx.channels.ciw.sendRequest({ url: PATHS.MobileLogin, params: {} }))
+    t.thread.post(async () => {
+      void t.ctx.channels.ciw.sendRequest({ url: PATHS.MobileLogin, params: { again: 1 } })
+      const outcome = await t.ctx.channels.postBlocking(PATHS.chechUserSession, {}, 'json')
+      checked = outcome.kind === 'reply'
+    })
+    await t.settle()
+    expect(paths(t)).toEqual([LOGIN])
+    net.release((h) => h.request.path === LOGIN)
+    await t.settle()
+    // The second login goes; the check waits for it in turn.
+    expect(paths(t)).toEqual([LOGIN, LOGIN])
+    expect(t.service.sent[1]!.params).toEqual({ again: 1 })
+    net.stop()
+    await t.thread.idle()
+    expect(paths(t)).toEqual([LOGIN, LOGIN, SESSION])
+    expect(checked).toBe(true)
+  })
+})

@@ -1,5 +1,6 @@
 import type { ScreenThread } from '../../framework/screenThread'
-import type { Transport, TransportRequest } from '../../platform/transport'
+import type { Transport, TransportRequest, TransportResult } from '../../platform/transport'
+import { PATHS } from './paths'
 import { classify, type Outcome, type ReplyKind } from './reply'
 
 export type ParamValue = string | number | null | undefined
@@ -68,6 +69,14 @@ function formEncode(fields: Params): string {
 }
 
 export class Channels {
+  /**
+   * The login on its way, settled once the service has answered it (or it has failed). A login opens
+   * a new session on the service and ends the one its request carried, so a request sent meanwhile
+   * with that session would be answered as if nobody were logged in (an empty list after the
+   * shipment data screen's silent login): it goes out once the login is back, with the new session.
+   */
+  private loginOnItsWay: Promise<void> | undefined
+  private readonly loginUrl: string
   readonly ciw: { sendRequest(request: ChannelRequest): Settled }
   readonly ciwGet: { sendRequest(request: ChannelRequest): Settled }
   readonly billNumCheck: { sendRequest(request: CheckRequest): Settled }
@@ -80,6 +89,7 @@ export class Channels {
     private readonly settings: ChannelSettings,
   ) {
     const contextUrl = (path: string) => settings.serviceAddress + settings.contextPath + path
+    this.loginUrl = contextUrl(PATHS.MobileLogin)
     this.ciw = {
       sendRequest: (r) =>
         this.async(
@@ -167,8 +177,46 @@ export class Channels {
     kind: ReplyKind,
   ): Promise<Outcome<unknown>> {
     this.thread.beat()
-    const result = await this.transport.send({ ...request, timeoutMs: this.settings.blockingTimeoutMs })
+    // A blocking request waits for a login on its way no longer than its own time-out, and its
+    // time-out starts once it goes out: the task stays within the thread's limit either way.
+    const result = await this.dispatch(
+      { ...request, timeoutMs: this.settings.blockingTimeoutMs },
+      this.settings.blockingTimeoutMs,
+    )
     return classify(result, kind)
+  }
+
+  /**
+   * Hands the request to the transport, at once unless a login is on its way: then once it is back
+   * (a blocking request waits at most `waitLimitMs`). A login is on its way from this call until the
+   * transport gives its result, so the requests after it wait for it even while it waits itself.
+   */
+  private dispatch(request: TransportRequest, waitLimitMs?: number): Promise<TransportResult> {
+    const login = this.loginOnItsWay
+    const sent = login
+      ? this.until(login, waitLimitMs).then(() => {
+          if (waitLimitMs !== undefined) this.thread.beat()
+          return this.transport.send(request)
+        })
+      : this.transport.send(request)
+    if (request.method === 'POST' && request.url === this.loginUrl) {
+      const back = sent.then(
+        () => undefined,
+        () => undefined,
+      )
+      this.loginOnItsWay = back
+      void back.then(() => {
+        if (this.loginOnItsWay === back) this.loginOnItsWay = undefined
+      })
+    }
+    return sent
+  }
+
+  private until(login: Promise<void>, limitMs: number | undefined): Promise<void> {
+    if (limitMs === undefined) return login
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)))
+    return Promise.race([login, limit]).finally(() => clearTimeout(timer))
   }
 
   /**
@@ -184,7 +232,7 @@ export class Channels {
     const scope = this.thread.capture().onLane(options.lane)
     const release = scope.action?.hold() ?? (() => {})
     const ended = options.ended
-    const sent = this.transport.send({ ...request, timeoutMs: this.settings.timeoutMs })
+    const sent = this.dispatch({ ...request, timeoutMs: this.settings.timeoutMs })
     const settled = sent.then(
       (result) =>
         new Promise<void>((resolve) => {

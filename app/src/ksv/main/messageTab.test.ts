@@ -40,6 +40,29 @@ function setup(list: Answer = bills(billRow()), options: TestContextOptions = lo
   return { ...t, model, tab: model.messages }
 }
 
+describe('replies of refreshes in flight together', () => {
+  // At a start the list is asked for before the automatic login and again once it is accepted; the
+  // first, sent without a session, may be answered last.
+  it('a newer refresh outranks an older one whose reply lands after it', async () => {
+    const t = setup()
+    t.service.on(LIST, (request) =>
+      t.service.to(LIST).indexOf(request) === 0 ? { none: true } : bills(billRow({ billNum: 'NEW' })),
+    )
+    const net = t.service.hold()
+    t.thread.post(() => t.tab.billloadingnum.refresh())
+    await t.settle()
+    t.thread.post(() => t.tab.billloadingnum.refresh())
+    await t.settle()
+    expect(net.held.map((h) => h.request.path)).toEqual([LIST, LIST])
+    net.release((h) => h === net.held[1])
+    await t.settle()
+    net.release(() => true)
+    await t.thread.idle()
+    expect(t.tab.billloadingnum.rows.value.map((r) => r.billNum)).toEqual(['NEW'])
+    expect([t.tab.unreadTotal.value, t.tab.scrollVisible.value]).toEqual([2, true])
+  })
+})
+
 describe('the list and the unread total', () => {
   it('sums unread over every row, hidden rows included, reading anything but a decimal integer as 0', async () => {
     const t = setup(

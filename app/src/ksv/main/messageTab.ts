@@ -16,6 +16,9 @@ export const MESSAGE_COLUMNS = [
   'unreadCount',
 ] as const
 
+/** The lane of the list's refreshes: the newest one's reply is the one shown. */
+const REFRESH_LANE = 'messages'
+
 /** The message tab: the subscribed bills with notices, their unread counts and the unread total. */
 export class MessageTab {
   readonly billloadingnum = new RowSet({ columns: MESSAGE_COLUMNS, limit: 500 })
@@ -66,11 +69,14 @@ export class MessageTab {
         this.pageReceive(reply, request.append)
       },
     )
+    // A refresh outranks the ones still on their way: the list asked for at the start, without a
+    // session, may be answered after the one asked for once the automatic login was accepted.
     return this.ctx.channels.ciw.sendRequest({
       url: PATHS.getPushListHistory,
       params: { limit: request.limit, offset: request.offset },
       success,
       ended,
+      lane: request.append ? undefined : REFRESH_LANE,
     })
   }
 

@@ -249,6 +249,29 @@ describe('tabs', () => {
   })
 })
 
+describe('a reload back to the tab the member was on', () => {
+  it.each([
+    { case: 'the tab is activated once the automatic login is answered', tap: undefined, shown: '预警' },
+    { case: 'a tab shown while the login is on its way stays', tap: 'infoContent', shown: '消息' },
+  ] as const)('$case', async ({ tap, shown }) => {
+    const t = setup(stored)
+    t.service.on(CHECK, { json: { loginResult: 'success' } })
+    t.ctx.pageState.set('tab', 'feedContent')
+    const net = t.service.hold()
+    t.thread.post(() => t.model.modelLoad())
+    await t.settle()
+    expect([t.model.activePage.value, t.model.title.value]).toEqual(['feedContent', '预警'])
+    if (tap) t.thread.post(() => t.model.pageActive(tap))
+    await t.settle()
+    net.release((h) => h.request.path === LOGIN)
+    await t.settle()
+    net.stop()
+    await t.thread.idle()
+    expect(t.model.title.value).toBe(shown)
+    expect(t.ctx.pageState.get('tab')).toBe(tap ?? 'feedContent')
+  })
+})
+
 describe('a logout sticks', () => {
   it('confirmed while the automatic login is on its way: the late 200 brings nothing back', async () => {
     const t = setup(stored)

@@ -99,7 +99,10 @@ export class MainModel implements TabHost {
     if (!page || page === 'infoContent') return
     this.activePage.value = page
     this.setTitle(TAB_TITLES[page])
-    this.ctx.thread.whenSettled(this.quickLoginSent, () => this.pageActive(page))
+    // A tab the member has shown meanwhile stays: the late activation would take the member back.
+    this.ctx.thread.whenSettled(this.quickLoginSent, () =>
+      this.activePage.value === page ? this.pageActive(page) : undefined,
+    )
   }
 
   quickLogin(): void {

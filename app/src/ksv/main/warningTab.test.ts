@@ -96,6 +96,28 @@ describe('weringRefresh', () => {
   })
 })
 
+describe('replies of refreshes in flight together', () => {
+  // After a login by hand the list is refreshed at once, before the member id has come back, and
+  // again when the tab shows; under load the older reply may be the later one home.
+  it('a newer refresh outranks an older one whose reply lands after it', async () => {
+    const t = setup({})
+    t.service.on(WARNINGS, (request) => (request.fields.memId === '1' ? { json: twoBills } : { none: true }))
+    const net = t.service.hold()
+    t.thread.post(() => t.tab.data1.refresh())
+    await t.settle()
+    t.store.set('memId', '1')
+    t.thread.post(() => t.tab.data1.refresh())
+    await t.settle()
+    expect(net.held.map((h) => h.request.fields.memId)).toEqual(['', '1'])
+    net.release((h) => h.request.fields.memId === '1')
+    await t.settle()
+    net.release((h) => h.request.fields.memId === '')
+    await t.thread.idle()
+    expect(t.tab.data1.rows.value.map((r) => r.billNum)).toEqual(['KSVB26120001', 'KSVB26120002'])
+    expect(t.tab.data1.refreshing.value).toBe(false)
+  })
+})
+
 describe('warningclick', () => {
   it("shows the shell page waring with the tapped row's billNum and ID, never another row's", async () => {
     const t = setup({ store: { memId: '1' } })

@@ -21,6 +21,9 @@ export const WARNING_COLUMNS = [
   'userRemark',
 ] as const
 
+/** The lane of the list's refreshes: the newest one's reply is the one shown. */
+const REFRESH_LANE = 'warnings'
+
 /** What the phone keeps of a warning row: what the list shows and opens, nothing of the member or the price. */
 const KEPT_COLUMNS = ['ID', 'billNum'] as const
 
@@ -64,7 +67,10 @@ export class WarningTab {
         else if (!request.append) this.data1.clear()
       },
     )
-    return this.ctx.channels.get(PATHS.getYJTDByMemID, { memId }, 'json', success, { ended })
+    // A refresh outranks the ones still on their way: after a login by hand the list is asked for
+    // before the member id is back and again when the tab shows, and the older reply may come last.
+    const lane = request.append ? undefined : REFRESH_LANE
+    return this.ctx.channels.get(PATHS.getYJTDByMemID, { memId }, 'json', success, { ended, lane })
   }
 
   async feedContentActive(): Promise<void> {
