@@ -2,7 +2,7 @@ import { resolve } from 'node:path'
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -135,6 +135,41 @@ function iconFontSubset(outDir: string): Plugin {
   }
 }
 
+/**
+ * The message-detail page, opened by its address from outside the app, is a build of its own,
+ * written beside the app's before the steps that work on every file (the icon font, the
+ * compression, the worker's precache list). In the app's build it would share the framework and
+ * the component kit with the shell in a chunk of their own: the shell's start would then fetch two
+ * scripts and two styles where one of each carries the same.
+ */
+function messageDetailPage(): Plugin {
+  return {
+    name: 'kestrova-message-detail-page',
+    apply: 'build',
+    async writeBundle() {
+      await build({
+        configFile: false,
+        root: appRoot,
+        base: './',
+        publicDir: false,
+        logLevel: 'warn',
+        define: { __APP_VERSION__: JSON.stringify(version) },
+        plugins: [
+          vue({ features: { optionsAPI: false } }),
+          Components({ resolvers: [VantResolver()], dts: false }),
+        ],
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2020',
+          modulePreload: { polyfill: false },
+          rollupOptions: { input: { wxDetail: resolve(appRoot, 'ksv/wx/wxDetail.html') } },
+        },
+      })
+    },
+  }
+}
+
 /** Publishes the build's version beside the app, for the running app's version check. */
 function versionFile(): Plugin {
   return {
@@ -155,6 +190,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineStartForward(),
+    messageDetailPage(),
     iconFontFile(outDir),
     iconFontSubset(outDir),
     versionFile(),
@@ -170,7 +206,6 @@ export default defineConfig({
       input: {
         start: resolve(appRoot, 'index.html'),
         shell: resolve(appRoot, 'ksv/index.html'),
-        wxDetail: resolve(appRoot, 'ksv/wx/wxDetail.html'),
       },
     },
   },
