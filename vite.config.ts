@@ -1,4 +1,4 @@
-import { resolve } from 'node:path'
+import { dirname, posix, resolve } from 'node:path'
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -170,6 +170,56 @@ function messageDetailPage(): Plugin {
   }
 }
 
+/**
+ * The shell's own style is written into its page, where its file would be one more response on the
+ * start path. Nothing links to the file or lists it as a part of a lazy screen any more (the shell
+ * is always there before them); once the icon font steps are done with it, its text goes into the
+ * page's head, where the link was, its addresses made relative to the page, and the file goes.
+ */
+function inlineShellStyle(outDir: string): Plugin {
+  const styles = new Set<string>()
+  return {
+    name: 'kestrova-inline-shell-style',
+    apply: 'build',
+    // Before the page gets its links and the lazy chunks their lists of what they need.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'shell') continue
+          for (const file of chunk.viteMetadata?.importedCss ?? []) styles.add(file)
+          chunk.viteMetadata?.importedCss.clear()
+        }
+      },
+    },
+    closeBundle() {
+      if (styles.size === 0) return
+      const pageDir = resolve(outDir, 'ksv')
+      const css = [...styles]
+        .map((file) => {
+          const path = resolve(outDir, file)
+          const text = readFileSync(path, 'utf8')
+          rmSync(path)
+          // An address in the style is relative to its file; in the page, to the page (the start
+          // page takes the shell page's address before it reads anything).
+          return text.replace(/url\((?!data:|[a-z]+:|\/|#)([^)]+)\)/g, (_, url: string) => {
+            const to = posix.relative(pageDir, resolve(dirname(path), url))
+            return `url(${to})`
+          })
+        })
+        .join('')
+      if (css.includes('</')) throw new Error('the shell style cannot go into its page as it is')
+      for (const page of ['ksv/index.html', 'index.html']) {
+        const path = resolve(outDir, page)
+        if (!existsSync(path)) continue
+        const html = readFileSync(path, 'utf8')
+        writeFileSync(path, html.replace('</head>', `<style>${css}</style>\n  </head>`))
+      }
+      styles.clear()
+    },
+  }
+}
+
 /** Publishes the build's version beside the app, for the running app's version check. */
 function versionFile(): Plugin {
   return {
@@ -193,6 +243,7 @@ export default defineConfig({
     messageDetailPage(),
     iconFontFile(outDir),
     iconFontSubset(outDir),
+    inlineShellStyle(outDir),
     versionFile(),
     precompress(outDir),
     VitePWA(pwaOptions),

@@ -44,8 +44,4 @@ export interface PaymentBridge {
   pay(order: string, onResult: (resultStatus: string) => void, onError: (error: unknown) => void): void
 }
 
-/** No payment app on this device. */
-export const noPayment: PaymentBridge = {
-  available: () => false,
-  pay: (_order, _onResult, onError) => onError(new Error('no payment app')),
-}
+export { noPayment } from './noPayment'
