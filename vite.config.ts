@@ -136,6 +136,14 @@ function iconFontSubset(outDir: string): Plugin {
 }
 
 /**
+ * The build's target has no class fields: each one becomes an assignment in the constructor rather
+ * than a call to a helper defining the property, about half a kilobyte less on the start path. The
+ * two differ only where a field shadows an accessor of a base class, which no class here does (a
+ * field must not be given the name of a base class's getter or setter).
+ */
+const lowerClassFields = { assumptions: { setPublicClassFields: true } }
+
+/**
  * The message-detail page, opened by its address from outside the app, is a build of its own,
  * written beside the app's before the steps that work on every file (the icon font, the
  * compression, the worker's precache list). In the app's build it would share the framework and
@@ -163,7 +171,10 @@ function messageDetailPage(): Plugin {
           emptyOutDir: false,
           target: 'es2020',
           modulePreload: { polyfill: false },
-          rollupOptions: { input: { wxDetail: resolve(appRoot, 'ksv/wx/wxDetail.html') } },
+          rollupOptions: {
+            transform: lowerClassFields,
+            input: { wxDetail: resolve(appRoot, 'ksv/wx/wxDetail.html') },
+          },
         },
       })
     },
@@ -220,6 +231,30 @@ function inlineShellStyle(outDir: string): Plugin {
   }
 }
 
+/**
+ * The shell page's tab icon (half a kilobyte) is written into the page as a data address: the
+ * browser asks for it on every start, and as a file it would be one more response with its headers.
+ */
+function inlineFavicon(outDir: string): Plugin {
+  return {
+    name: 'kestrova-inline-favicon',
+    apply: 'build',
+    closeBundle() {
+      const icon = resolve(outDir, 'icons/favicon-32.png')
+      if (!existsSync(icon)) return
+      const data = `data:image/png;base64,${readFileSync(icon).toString('base64')}`
+      for (const page of ['ksv/index.html', 'index.html']) {
+        const path = resolve(outDir, page)
+        if (!existsSync(path)) continue
+        const html = readFileSync(path, 'utf8')
+        if (!html.includes('href="../icons/favicon-32.png"'))
+          throw new Error(`${page} links no tab icon where the build looks for it`)
+        writeFileSync(path, html.replace('href="../icons/favicon-32.png"', `href="${data}"`))
+      }
+    },
+  }
+}
+
 /** Publishes the build's version beside the app, for the running app's version check. */
 function versionFile(): Plugin {
   return {
@@ -244,6 +279,7 @@ export default defineConfig({
     iconFontFile(outDir),
     iconFontSubset(outDir),
     inlineShellStyle(outDir),
+    inlineFavicon(outDir),
     versionFile(),
     precompress(outDir),
     VitePWA(pwaOptions),
@@ -254,6 +290,7 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     rollupOptions: {
+      transform: lowerClassFields,
       input: {
         start: resolve(appRoot, 'index.html'),
         shell: resolve(appRoot, 'ksv/index.html'),
