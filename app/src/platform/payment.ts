@@ -44,4 +44,8 @@ export interface PaymentBridge {
   pay(order: string, onResult: (resultStatus: string) => void, onError: (error: unknown) => void): void
 }
 
-export { noPayment } from './noPayment'
+/** No payment app on this device. */
+export const noPayment: PaymentBridge = {
+  available: () => false,
+  pay: (_order, _onResult, onError) => onError(new Error('no payment app')),
+}
