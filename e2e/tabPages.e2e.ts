@@ -43,3 +43,39 @@ test('the tab pages beside the first come when reached for, their pictures when 
   // Only the refused try is on the console.
   expect(pageErrors.filter((line) => !line.includes('SearchContent-'))).toEqual([])
 })
+
+test('a part of a tab whose code did not come is asked for again: the guest login prompt once the network is back, the scan sheet at the next tap', async ({
+  page,
+  context,
+  service,
+  pageErrors,
+}) => {
+  const warnings: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text())
+  })
+  // A guest's first start with the network gone just as the page came: the login prompt's code
+  // does not come.
+  await page.route('**/assets/LoginEmpty-*.js', (route) => route.abort())
+  await openApp(page, service)
+  const prompt = page.locator('[data-xid="emptyLogin"]')
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('消息')
+  await expect.poll(() => warnings.some((line) => line.includes('LoginEmpty not loaded'))).toBe(true)
+  await expect(prompt).toHaveCount(0)
+  await page.unroute('**/assets/LoginEmpty-*.js')
+  await context.setOffline(true)
+  await context.setOffline(false)
+  await expect(prompt.getByText('登录', { exact: true })).toBeVisible()
+
+  // The scan panel's code is lost at the first tap on the scan button; the next tap shows its sheet.
+  await page.route('**/assets/ScanPanel-*.js', (route) => route.abort())
+  await page.locator('[data-xid="button11"]').click()
+  await page.locator('[data-xid="scanBtn"]').click()
+  await expect.poll(() => warnings.some((line) => line.includes('ScanPanel not loaded'))).toBe(true)
+  const sheet = page.locator('.van-action-sheet').filter({ visible: true })
+  await expect(sheet).toHaveCount(0)
+  await page.unroute('**/assets/ScanPanel-*.js')
+  await page.locator('[data-xid="scanBtn"]').click()
+  await expect(sheet.getByText('从相册选择')).toBeVisible()
+  expect(pageErrors.filter((line) => !/LoginEmpty-|ScanPanel-/.test(line))).toEqual([])
+})
