@@ -11,16 +11,16 @@ test('the tab pages beside the first come when reached for, their pictures when 
   const asked: string[] = []
   page.on('request', (request) => asked.push(new URL(request.url()).pathname))
   // The search tab's code does not come at the first try.
-  await page.route('**/assets/SearchContent-*.js', (route) => route.abort())
+  await page.route('**/assets/searchPage-*.js', (route) => route.abort())
   await openApp(page, service)
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('消息')
-  const late = /SearchContent-|WarningList-|ksvlogo2|ksvbk|img\/0\.png/
+  const late = /searchPage-|WarningList-|ksvlogo2|ksvbk|img\/0\.png/
   expect(asked.filter((path) => late.test(path))).toEqual([])
 
   await page.locator('[data-xid="button11"]').click()
   const retry = page.locator('[data-xid="serachCon"] [data-xid="tabPending"] button')
   await expect(retry).toHaveText('加载失败，点击重试')
-  await page.unroute('**/assets/SearchContent-*.js')
+  await page.unroute('**/assets/searchPage-*.js')
   await retry.click()
   await expect(page.locator('[data-xid="billNum"] input')).toBeVisible()
   await expect.poll(() => page.locator('img.ksv-logo').evaluate(loaded)).toBe(true)
@@ -41,7 +41,7 @@ test('the tab pages beside the first come when reached for, their pictures when 
   await expect.poll(() => picture.evaluate(loaded)).toBe(true)
   await expect.poll(() => asked.some((path) => path.endsWith('/ksvbk.png'))).toBe(true)
   // Only the refused try is on the console.
-  expect(pageErrors.filter((line) => !line.includes('SearchContent-'))).toEqual([])
+  expect(pageErrors.filter((line) => !line.includes('searchPage-'))).toEqual([])
 })
 
 test('a part of a tab whose code did not come is asked for again: the guest login prompt once the network is back, the scan sheet at the next tap', async ({
