@@ -1,8 +1,8 @@
-import { resolve } from 'node:path'
+import { dirname, posix, resolve } from 'node:path'
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -135,6 +135,126 @@ function iconFontSubset(outDir: string): Plugin {
   }
 }
 
+/**
+ * The build's target has no class fields: each one becomes an assignment in the constructor rather
+ * than a call to a helper defining the property, about half a kilobyte less on the start path. The
+ * two differ only where a field shadows an accessor of a base class, which no class here does (a
+ * field must not be given the name of a base class's getter or setter).
+ */
+const lowerClassFields = { assumptions: { setPublicClassFields: true } }
+
+/**
+ * The message-detail page, opened by its address from outside the app, is a build of its own,
+ * written beside the app's before the steps that work on every file (the icon font, the
+ * compression, the worker's precache list). In the app's build it would share the framework and
+ * the component kit with the shell in a chunk of their own: the shell's start would then fetch two
+ * scripts and two styles where one of each carries the same.
+ */
+function messageDetailPage(): Plugin {
+  return {
+    name: 'kestrova-message-detail-page',
+    apply: 'build',
+    async writeBundle() {
+      await build({
+        configFile: false,
+        root: appRoot,
+        base: './',
+        publicDir: false,
+        logLevel: 'warn',
+        define: { __APP_VERSION__: JSON.stringify(version) },
+        plugins: [
+          vue({ features: { optionsAPI: false } }),
+          Components({ resolvers: [VantResolver()], dts: false }),
+        ],
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2020',
+          modulePreload: { polyfill: false },
+          rollupOptions: {
+            transform: lowerClassFields,
+            input: { wxDetail: resolve(appRoot, 'ksv/wx/wxDetail.html') },
+          },
+        },
+      })
+    },
+  }
+}
+
+/**
+ * The shell's own style is written into its page, where its file would be one more response on the
+ * start path. Nothing links to the file or lists it as a part of a lazy screen any more (the shell
+ * is always there before them); once the icon font steps are done with it, its text goes into the
+ * page's head, where the link was, its addresses made relative to the page, and the file goes.
+ */
+function inlineShellStyle(outDir: string): Plugin {
+  const styles = new Set<string>()
+  return {
+    name: 'kestrova-inline-shell-style',
+    apply: 'build',
+    // Before the page gets its links and the lazy chunks their lists of what they need.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== 'shell') continue
+          for (const file of chunk.viteMetadata?.importedCss ?? []) styles.add(file)
+          chunk.viteMetadata?.importedCss.clear()
+        }
+      },
+    },
+    closeBundle() {
+      if (styles.size === 0) return
+      const pageDir = resolve(outDir, 'ksv')
+      const css = [...styles]
+        .map((file) => {
+          const path = resolve(outDir, file)
+          const text = readFileSync(path, 'utf8')
+          rmSync(path)
+          // An address in the style is relative to its file; in the page, to the page (the start
+          // page takes the shell page's address before it reads anything).
+          return text.replace(/url\((?!data:|[a-z]+:|\/|#)([^)]+)\)/g, (_, url: string) => {
+            const to = posix.relative(pageDir, resolve(dirname(path), url))
+            return `url(${to})`
+          })
+        })
+        .join('')
+      if (css.includes('</')) throw new Error('the shell style cannot go into its page as it is')
+      for (const page of ['ksv/index.html', 'index.html']) {
+        const path = resolve(outDir, page)
+        if (!existsSync(path)) continue
+        const html = readFileSync(path, 'utf8')
+        writeFileSync(path, html.replace('</head>', `<style>${css}</style>\n  </head>`))
+      }
+      styles.clear()
+    },
+  }
+}
+
+/**
+ * The shell page's tab icon (half a kilobyte) is written into the page as a data address: the
+ * browser asks for it on every start, and as a file it would be one more response with its headers.
+ */
+function inlineFavicon(outDir: string): Plugin {
+  return {
+    name: 'kestrova-inline-favicon',
+    apply: 'build',
+    closeBundle() {
+      const icon = resolve(outDir, 'icons/favicon-32.png')
+      if (!existsSync(icon)) return
+      const data = `data:image/png;base64,${readFileSync(icon).toString('base64')}`
+      for (const page of ['ksv/index.html', 'index.html']) {
+        const path = resolve(outDir, page)
+        if (!existsSync(path)) continue
+        const html = readFileSync(path, 'utf8')
+        if (!html.includes('href="../icons/favicon-32.png"'))
+          throw new Error(`${page} links no tab icon where the build looks for it`)
+        writeFileSync(path, html.replace('href="../icons/favicon-32.png"', `href="${data}"`))
+      }
+    },
+  }
+}
+
 /** Publishes the build's version beside the app, for the running app's version check. */
 function versionFile(): Plugin {
   return {
@@ -155,8 +275,11 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     inlineStartForward(),
+    messageDetailPage(),
     iconFontFile(outDir),
     iconFontSubset(outDir),
+    inlineShellStyle(outDir),
+    inlineFavicon(outDir),
     versionFile(),
     precompress(outDir),
     VitePWA(pwaOptions),
@@ -167,10 +290,10 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     rollupOptions: {
+      transform: lowerClassFields,
       input: {
         start: resolve(appRoot, 'index.html'),
         shell: resolve(appRoot, 'ksv/index.html'),
-        wxDetail: resolve(appRoot, 'ksv/wx/wxDetail.html'),
       },
     },
   },

@@ -11,16 +11,16 @@ test('the tab pages beside the first come when reached for, their pictures when 
   const asked: string[] = []
   page.on('request', (request) => asked.push(new URL(request.url()).pathname))
   // The search tab's code does not come at the first try.
-  await page.route('**/assets/SearchContent-*.js', (route) => route.abort())
+  await page.route('**/assets/searchPage-*.js', (route) => route.abort())
   await openApp(page, service)
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('消息')
-  const late = /SearchContent-|WarningList-|ksvlogo2|ksvbk|img\/0\.png/
+  const late = /searchPage-|WarningList-|ksvlogo2|ksvbk|img\/0\.png/
   expect(asked.filter((path) => late.test(path))).toEqual([])
 
   await page.locator('[data-xid="button11"]').click()
   const retry = page.locator('[data-xid="serachCon"] [data-xid="tabPending"] button')
   await expect(retry).toHaveText('加载失败，点击重试')
-  await page.unroute('**/assets/SearchContent-*.js')
+  await page.unroute('**/assets/searchPage-*.js')
   await retry.click()
   await expect(page.locator('[data-xid="billNum"] input')).toBeVisible()
   await expect.poll(() => page.locator('img.ksv-logo').evaluate(loaded)).toBe(true)
@@ -42,5 +42,41 @@ test('the tab pages beside the first come when reached for, their pictures when 
   await expect.poll(() => picture.evaluate(loaded)).toBe(true)
   await expect.poll(() => asked.some((path) => path.endsWith('/ksvbk.png'))).toBe(true)
   // Only the refused try is on the console.
-  expect(pageErrors.filter((line) => !line.includes('SearchContent-'))).toEqual([])
+  expect(pageErrors.filter((line) => !line.includes('searchPage-'))).toEqual([])
+})
+
+test('a part of a tab whose code did not come is asked for again: the guest login prompt once the network is back, the scan sheet at the next tap', async ({
+  page,
+  context,
+  service,
+  pageErrors,
+}) => {
+  const warnings: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text())
+  })
+  // A guest's first start with the network gone just as the page came: the login prompt's code
+  // does not come.
+  await page.route('**/assets/LoginEmpty-*.js', (route) => route.abort())
+  await openApp(page, service)
+  const prompt = page.locator('[data-xid="emptyLogin"]')
+  await expect(page.locator('[data-xid="titleBar"]')).toContainText('消息')
+  await expect.poll(() => warnings.some((line) => line.includes('LoginEmpty not loaded'))).toBe(true)
+  await expect(prompt).toHaveCount(0)
+  await page.unroute('**/assets/LoginEmpty-*.js')
+  await context.setOffline(true)
+  await context.setOffline(false)
+  await expect(prompt.getByText('登录', { exact: true })).toBeVisible()
+
+  // The scan panel's code is lost at the first tap on the scan button; the next tap shows its sheet.
+  await page.route('**/assets/ScanPanel-*.js', (route) => route.abort())
+  await page.locator('[data-xid="button11"]').click()
+  await page.locator('[data-xid="scanBtn"]').click()
+  await expect.poll(() => warnings.some((line) => line.includes('ScanPanel not loaded'))).toBe(true)
+  const sheet = page.locator('.van-action-sheet').filter({ visible: true })
+  await expect(sheet).toHaveCount(0)
+  await page.unroute('**/assets/ScanPanel-*.js')
+  await page.locator('[data-xid="scanBtn"]').click()
+  await expect(sheet.getByText('从相册选择')).toBeVisible()
+  expect(pageErrors.filter((line) => !/LoginEmpty-|ScanPanel-/.test(line))).toEqual([])
 })

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import type { Page, Request } from '@playwright/test'
 import { demoFixture } from '../../server/demo'
 import { DEMO, expect } from './service'
@@ -178,13 +180,17 @@ export async function trapScriptWrites(page: Page): Promise<void> {
 
 /** What a payload managed: writes to window.__xss, and markup of the service's texts alive in the DOM. */
 export function hostileTraces(page: Page): Promise<{ writes: string[]; xss: unknown; dom: string[] }> {
-  return page.evaluate(() => {
+  return page.evaluate((ownIcon) => {
     const dom: string[] = []
     for (const element of Array.from(document.querySelectorAll('*'))) {
       for (const attribute of Array.from(element.attributes)) {
         // The app binds its events through Vue, never as inline attributes: any on* attribute came in.
         if (/^on/i.test(attribute.name)) dom.push(`${element.tagName} ${attribute.name}`)
+        // The one data address the page brings itself: its own tab icon in its head, byte for byte.
+        const icon =
+          element.tagName === 'LINK' && element.parentElement === document.head && attribute.value === ownIcon
         if (
+          !icon &&
           /^\s*(javascript|vbscript|data|file):/i.test(attribute.value) &&
           /^(src|href|xlink:href)$/i.test(attribute.name)
         )
@@ -197,8 +203,13 @@ export function hostileTraces(page: Page): Promise<{ writes: string[]; xss: unkn
       if (img.src !== '' && new URL(img.src).origin !== location.origin) dom.push(`IMG src=${img.src}`)
     const writes = (window as unknown as { __xssWrites: string[] }).__xssWrites
     return { writes: [...writes], xss: (window as unknown as { __xss: unknown }).__xss, dom }
-  })
+  }, OWN_ICON)
 }
+
+/** The shell page's tab icon as the build writes it into the page. */
+const OWN_ICON = `data:image/png;base64,${readFileSync(
+  resolve(import.meta.dirname, '../../app/public/icons/favicon-32.png'),
+).toString('base64')}`
 
 export async function expectNoHostileTraces(page: Page): Promise<void> {
   expect(await hostileTraces(page)).toEqual({ writes: [], xss: undefined, dom: [] })

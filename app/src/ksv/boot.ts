@@ -85,7 +85,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
         new URL('../sw.js', location.href).href,
         new URL('../', location.href).href,
       )
-  const statusBar = mountStatusBar(document, connectivity, () => void updater?.apply())
+  const statusBar = mountStatusBar(document, connectivity, async () => updater?.apply())
   const stack = new ScreenStack()
   const ui = new VantUi(thread)
   // A hint or a box mostly answers a tap: the first touch fetches their code, ahead of the reply.

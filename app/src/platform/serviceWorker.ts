@@ -1,9 +1,13 @@
+import { loadOnce } from './loadOnce'
+
 /**
  * The app's service worker, which holds the whole build for use without a network. A newer build
  * installs beside the running one and waits; the running app keeps every screen of its own build
  * until the member takes the update, which then reloads the app into the new one.
  */
 export class ServiceWorkerUpdater {
+  private readonly update = loadOnce(() => import('./serviceWorkerUpdate'))
+
   constructor(
     private readonly win: Window,
     /** Where the worker's script lies and what it controls, as whole addresses. */
@@ -23,35 +27,12 @@ export class ServiceWorkerUpdater {
     else this.win.addEventListener('load', register, { once: true })
   }
 
-  /** Takes the newer build: the waiting worker (fetched now when there is none yet) takes over, then the app reloads. */
+  /**
+   * Takes the newer build (the waiting worker takes over, then the app reloads). Its code is loaded
+   * here, at the member's tap; a failed load rejects, and a next tap asks for it again.
+   */
   async apply(): Promise<void> {
-    const container = this.win.navigator.serviceWorker
-    const reload = () => this.win.location.reload()
-    const registration = container ? await container.getRegistration(this.scope) : undefined
-    if (!container || !registration || !container.controller) return reload()
-    container.addEventListener('controllerchange', reload, { once: true })
-    await registration.update().catch(() => undefined)
-    const waiting = registration.waiting ?? (await installed(registration, 60_000))
-    if (waiting) waiting.postMessage({ type: 'SKIP_WAITING' })
-    else reload()
+    const { takeUpdate } = await this.update()
+    await takeUpdate(this.win, this.scope)
   }
-}
-
-/** The worker that the registration installs next, once installed; null when none comes in time. */
-function installed(
-  registration: ServiceWorkerRegistration,
-  timeoutMs: number,
-): Promise<ServiceWorker | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(registration.waiting), timeoutMs)
-    const watch = (worker: ServiceWorker | null) =>
-      worker?.addEventListener('statechange', () => {
-        if (worker.state === 'installed' || worker.state === 'redundant') {
-          clearTimeout(timer)
-          resolve(worker.state === 'installed' ? worker : null)
-        }
-      })
-    watch(registration.installing)
-    registration.addEventListener('updatefound', () => watch(registration.installing))
-  })
 }

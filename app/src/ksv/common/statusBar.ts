@@ -9,7 +9,8 @@ import StatusBar from './StatusBar.vue'
 export function mountStatusBar(
   document: Document,
   connectivity: Connectivity,
-  takeUpdate: () => void,
+  /** Settles when the update is under way; rejects when it could not start (its code did not come). */
+  takeUpdate: () => Promise<void>,
 ): { offerUpdate(): void } {
   const updateOffered = shallowRef(false)
   const host = document.createElement('div')

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../testing/harness'
 import { MainModel } from './model'
+import { SearchTab } from './searchTab'
 
 function setup() {
   const t = createTestContext()
-  const tab = new MainModel(t.ctx).search
+  const tab = new MainModel(t.ctx).searchWith(SearchTab)
   return { ...t, tab, hints: () => t.ui.hints.map((h) => h.message) }
 }
 

@@ -5,7 +5,7 @@ import { hex_md5 } from '../common/hexMd5'
 import { member, sameCode } from '../common/reply'
 import { autoLoginParams, Session } from '../common/session'
 import { MessageTab } from './messageTab'
-import { SearchTab } from './searchTab'
+import type { SearchTab } from './searchTab'
 import { TAB_TITLES, type SessionEvent, type TabHost } from './tabHost'
 import { WarningTab } from './warningTab'
 
@@ -28,8 +28,9 @@ export class MainModel implements TabHost {
   readonly resourceRoot: string
 
   readonly messages: MessageTab
-  readonly search: SearchTab
   readonly warning: WarningTab
+  /** Built when the search tab's page has come: its model comes with it. */
+  private search: SearchTab | undefined
 
   readonly loginWindowDialog
   readonly windowDialog
@@ -45,7 +46,6 @@ export class MainModel implements TabHost {
     this.windowDialog = ctx.generalDialog()
     this.feedBackDialog1 = ctx.dialog('member/feedcontent')
     this.messages = new MessageTab(ctx, this)
-    this.search = new SearchTab(ctx, this)
     this.warning = new WarningTab(ctx, this)
   }
 
@@ -76,9 +76,20 @@ export class MainModel implements TabHost {
     return this.session.checkSessionWithCookie()
   }
 
+  /**
+   * The search tab's model, built once from the class its page's code brought, its history then
+   * read in; every later call gives the same one.
+   */
+  searchWith(Tab: typeof SearchTab): SearchTab {
+    if (!this.search) {
+      this.search = new Tab(this.ctx, this)
+      void this.search.historyData.refresh()
+    }
+    return this.search
+  }
+
   /** The row sets load themselves; then the automatic login runs in the background. */
   modelLoad(): void {
-    void this.search.historyData.refresh()
     void this.messages.billloadingnum.refresh()
     void this.warning.data1.refresh()
     this.quickLogin()
@@ -191,12 +202,20 @@ export class MainModel implements TabHost {
       case 'infoContent':
         return this.messages.infoContentActive()
       case 'serachCon':
-        return this.search.serachConActive()
+        return this.serachConActive()
       case 'feedContent':
         return this.warning.feedContentActive()
       case 'mineContent':
         return this.mineContentActive()
     }
+  }
+
+  /** The search tab shown (its page may still be on its way). */
+  serachConActive(): Promise<void> {
+    this.setTitle(TAB_TITLES.serachCon)
+    // The member is about to look a bill up: the shipment data screen's code comes meanwhile.
+    this.ctx.warmScreen('search/boxdata')
+    return this.checkSessionWithCookie().then(() => undefined)
   }
 
   mineContentActive(): void {

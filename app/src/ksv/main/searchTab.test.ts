@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '../../testing/harness'
 import { MainModel } from './model'
+import { SearchTab } from './searchTab'
 
 function setup(sr?: string) {
   const t = createTestContext({ store: sr === undefined ? {} : { sr } })
   const model = new MainModel(t.ctx)
-  const tab = model.search
-  void tab.historyData.refresh()
-  return { ...t, tab }
+  const tab = model.searchWith(SearchTab)
+  return { ...t, model, tab }
 }
 
 const shown = (t: ReturnType<typeof setup>) => t.tab.historyData.rows.value.map((r) => r.sBillNum)
@@ -15,7 +15,7 @@ const shown = (t: ReturnType<typeof setup>) => t.tab.historyData.rows.value.map(
 describe('search tab', () => {
   it('shown, fetches the shipment data screen ahead of a lookup, and opens nothing', async () => {
     const t = setup()
-    await t.run(() => t.tab.serachConActive())
+    await t.run(() => t.model.serachConActive())
     expect([t.warmed, t.opened]).toEqual([['search/boxdata'], []])
   })
 
@@ -100,7 +100,7 @@ describe('search tab', () => {
     const member = createTestContext({ store: { un: 'u' } })
     const model = new MainModel(member.ctx)
     model.session.setCookie()
-    await member.run(() => model.search.billNumClick())
+    await member.run(() => model.searchWith(SearchTab).billNumClick())
     expect(member.opened.map((o) => o.screen)).toEqual(['member/membersearch'])
   })
 })

@@ -4,11 +4,14 @@ import { RowSet } from '../../framework/rowSet'
 import { buildTable, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
 import { BillScan } from './billScan'
-import { TAB_TITLES, type TabHost } from './tabHost'
+import type { TabHost } from './tabHost'
 
 const HISTORY_KEY = 'sr'
 
-/** The search tab: a bill number in, the local search history under `sr`, the shipment data out. */
+/**
+ * The search tab: a bill number in, the local search history under `sr`, the shipment data out.
+ * It comes with its page's code (the main screen builds it then), not on the start path.
+ */
 export class SearchTab {
   readonly billNum = shallowRef('')
   readonly historyData = new RowSet({ columns: ['sBillNum'], limit: 20 })
@@ -28,13 +31,6 @@ export class SearchTab {
     const stored = this.ctx.store.get(HISTORY_KEY)
     if (stored === null || stored === '') return []
     return stored.split(';')
-  }
-
-  serachConActive(): Promise<void> {
-    this.main.setTitle(TAB_TITLES.serachCon)
-    // The member is about to look a bill up: the shipment data screen's code comes meanwhile.
-    this.ctx.warmScreen('search/boxdata')
-    return this.main.checkSessionWithCookie().then(() => undefined)
   }
 
   async billNumClick(): Promise<void> {

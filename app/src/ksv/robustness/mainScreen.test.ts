@@ -6,6 +6,7 @@ import { arbitraryAnswer, arbitraryObject, arbitraryTable, RUNS } from '../../te
 import { createTestContext, type Answer } from '../../testing/harness'
 import { MESSAGE_COLUMNS } from '../main/messageTab'
 import { MainModel, TAB_PAGES } from '../main/model'
+import { SearchTab } from '../main/searchTab'
 import { BILL_NUM_PATTERN } from '../common/billNumber'
 import { WARNING_COLUMNS } from '../main/warningTab'
 
@@ -114,6 +115,7 @@ describe('the main screen survives any reply, in any order', () => {
           }
           t.service.gate = () => scheduler.schedule(Promise.resolve())
           const model = new MainModel(t.ctx)
+          const search = model.searchWith(SearchTab)
           const settle = async (handler: () => void | Promise<void>) => {
             t.thread.post(handler)
             // Let the scheduler release the replies in its own order until everything has settled.
@@ -126,7 +128,7 @@ describe('the main screen survives any reply, in any order', () => {
           for (const step of actions) {
             const rows = model.messages.billloadingnum.rows.value
             const warnings = model.warning.data1.rows.value
-            const history = model.search.historyData.rows.value
+            const history = search.historyData.rows.value
             await settle(async () => {
               switch (step.kind) {
                 case 'load':
@@ -145,12 +147,12 @@ describe('the main screen survives any reply, in any order', () => {
                 case 'pull':
                   return model.warning.data1.refresh()
                 case 'search':
-                  model.search.billNum.value = step.text
-                  return model.search.searchClick()
+                  search.billNum.value = step.text
+                  return search.searchClick()
                 case 'clearRow':
-                  return history[0] && model.search.clearRow(history[0])
+                  return history[0] && search.clearRow(history[0])
                 case 'clearLocal':
-                  return model.search.clearLocal()
+                  return search.clearLocal()
                 case 'tapBill':
                   return rows[0] && model.messages.getPushHistory(rows[0])
                 case 'tapWarning':
@@ -182,14 +184,14 @@ describe('the main screen survives any reply, in any order', () => {
             expect([start.un ?? null, null]).toContain(t.store.get('un'))
             expect([start.pw ?? null, null]).toContain(t.credentials.get())
             expect(['rid', null]).toContain(t.store.get('RID'))
-            for (const row of model.search.historyData.rows.value)
+            for (const row of search.historyData.rows.value)
               expect(String(row.sBillNum)).toMatch(BILL_NUM_PATTERN)
           }
           // It still answers the next tap.
           t.opened.length = 0
           await settle(() => {
-            model.search.billNum.value = 'NEXT1'
-            model.search.searchClick()
+            search.billNum.value = 'NEXT1'
+            search.searchClick()
           })
           expect(t.opened.map((o) => [o.screen, o.data])).toEqual([['search/boxdata', { billNum: 'NEXT1' }]])
         },
