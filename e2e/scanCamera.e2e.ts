@@ -30,6 +30,10 @@ test('the camera shows its picture while it looks for a code; 关闭 closes it, 
   await page.locator('[data-xid="button11"]').click()
   const sheet = page.locator('.van-action-sheet').filter({ visible: true })
   await page.locator('[data-xid="scanBtn"]').click()
+  // The sheet rises over the whole screen from its foot, not from the foot of the tab strip.
+  await expect.poll(() => sheet.boundingBox()).toMatchObject({ x: 0, width: 390 })
+  const box = (await sheet.boundingBox())!
+  expect(box.y + box.height).toBe(844)
   await sheet.getByText('相机扫码').click()
   const camera = page.locator('[data-xid="scanCamera"]')
   await expect(camera).toBeVisible()
