@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib'
 import { launchChromium, phonePage, report, startBenchService } from './support'
 
 // The JavaScript and CSS that the start page and the main screen load before the first tab is
-// drawn, counted as gzip bytes of the built files the browser actually fetched.
+// drawn, counted as gzip bytes of the built files the browser actually fetched; style written into
+// a fetched page counts as well.
 const service = await startBenchService()
 const browser = await launchChromium()
 try {
@@ -12,16 +13,24 @@ try {
   const fetched = new Set<string>()
   page.on('request', (request) => {
     const url = new URL(request.url())
-    if (/\.(js|css)$/.test(url.pathname)) fetched.add(url.pathname)
+    if (/\.(js|css|html)$/.test(url.pathname)) fetched.add(url.pathname)
   })
   await page.goto(`${service.url}/index.html`)
   await page.locator('[data-screen="main"] [data-xid="list4"], [data-screen="main"]').first().waitFor()
   await page.waitForLoadState('networkidle')
   let total = 0
+  const gzip = (text: string | Buffer) => gzipSync(text, { level: 9 }).length
   for (const path of [...fetched].sort()) {
-    const bytes = gzipSync(readFileSync(resolve(import.meta.dirname, '../dist', `.${path}`)), {
-      level: 9,
-    }).length
+    const file = readFileSync(resolve(import.meta.dirname, '../dist', `.${path}`))
+    if (path.endsWith('.html')) {
+      const styles = [...file.toString('utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1])
+      if (styles.length === 0) continue
+      const bytes = gzip(styles.join(''))
+      total += bytes
+      console.log(`  style in ${path}: ${(bytes / 1024).toFixed(1)} KB gzip`)
+      continue
+    }
+    const bytes = gzip(file)
     total += bytes
     console.log(`  ${path}: ${(bytes / 1024).toFixed(1)} KB gzip`)
   }
