@@ -162,7 +162,7 @@ test.describe('a member with more than one page of bills', () => {
     await loginByHand(page)
     await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
     await expect(page.locator('[data-xid="list4"] [data-rows="500"]')).toBeAttached()
-    // A refresh answered with no data: the empty state takes part of the area above the list.
+    // A refresh answered with no data: the list empties and its empty state shows.
     await service.fault({ path: onService(PATHS.getPushListHistory), kind: 'nodata' })
     await showTab(page, 'button11', 'serachCon')
     await showTab(page, 'messageBtn', 'infoContent')
