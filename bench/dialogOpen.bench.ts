@@ -9,7 +9,8 @@ try {
   for (let run = 0; run < 7; run++) {
     const page = await phonePage(browser, { cpu: 4 })
     await page.goto(`${service.url}/index.html`)
-    await page.locator('[data-xid="account"]', { hasText: '未登录' }).waitFor({ state: 'attached' })
+    // The start has ended for a guest once the message tab offers its login.
+    await page.locator('[data-xid="emptyLogin"]').waitFor({ state: 'attached' })
     await page.waitForLoadState('networkidle')
     // Written as text: the page runs it as it is, untouched by the bench's own compiler.
     const elapsed = (await page.evaluate(`new Promise((resolve) => {

@@ -52,14 +52,17 @@ try {
       })
       console.log(
         `  run ${run + 1}: ${CATEGORIES.map((c, i) => `${c} ${runs.at(-1)!.scores[i]}`).join(', ')}, ` +
-          `total blocking time ${runs.at(-1)!.tbt.toFixed(0)} ms${failing.length ? ` (below 0.9: ${failing.join(', ')})` : ''}`,
+          `total blocking time ${runs.at(-1)!.tbt.toFixed(0)} ms${failing.length ? ` (below 0.9: ${failing.join(', ')})` : ''}` +
+          (lhr.runtimeError ? ` (run error: ${lhr.runtimeError.code})` : ''),
       )
     } finally {
       await chrome.kill()
     }
   }
   const medians = CATEGORIES.map((_, i) => median(runs.map((r) => r.scores[i]!)))
-  const tbt = median(runs.map((r) => r.tbt))
+  // A run whose trace gave no blocking time (Lighthouse says why in its run line) does not count.
+  const timed = runs.map((r) => r.tbt).filter((t) => Number.isFinite(t))
+  const tbt = timed.length > 0 ? median(timed) : NaN
   const aims = [98, 100, 100]
   CATEGORIES.forEach((c, i) => {
     const ok = medians[i]! >= aims[i]!
@@ -69,7 +72,7 @@ try {
     )
   })
   console.log(
-    `lighthouse start page total blocking time: median ${tbt.toFixed(0)} ms of ${RUNS} runs (goal <= 150 ms)${tbt <= 150 ? '' : ' MISSED'}`,
+    `lighthouse start page total blocking time: median ${tbt.toFixed(0)} ms of ${timed.length} runs (goal <= 150 ms)${tbt <= 150 ? '' : ' MISSED'}`,
   )
   met &&= tbt <= 150
   console.log(
