@@ -80,3 +80,26 @@ test('a part of a tab whose code did not come is asked for again: the guest logi
   await expect(sheet.getByText('从相册选择')).toBeVisible()
   expect(pageErrors.filter((line) => !/LoginEmpty-|ScanPanel-/.test(line))).toEqual([])
 })
+
+test("a guest's tap on 我 brings the login screen's code first, and the tab's page after it", async ({
+  page,
+  service,
+}) => {
+  const asked: string[] = []
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  // The login screen's code is slow to come: the tab's page waits for it all the same.
+  await page.route('**/assets/login-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    await route.continue()
+  })
+  await openApp(page, service)
+  await expect(page.locator('[data-xid="emptyLogin"]')).toBeVisible()
+  await page.locator('[data-xid="button13"]').click()
+  await expect(page.locator('[data-screen="member/login"]')).toBeVisible()
+  // Closed without logging in: the mine tab shows its page, which came once the login was drawn.
+  await page.locator('[data-screen="member/login"] .van-nav-bar__left').click()
+  await expect(page.locator('[data-xid="account"]')).toHaveText('未登录')
+  const first = (name: RegExp) => asked.findIndex((path) => name.test(path))
+  expect(first(/\/login-[^/]*\.js$/)).toBeGreaterThanOrEqual(0)
+  expect(first(/\/MineContent-[^/]*\.js$/)).toBeGreaterThan(first(/\/login-[^/]*\.js$/))
+})

@@ -62,3 +62,13 @@ export function useBlurRun(): (handler: () => void | Promise<void>) => void {
     post(handler)
   }
 }
+
+/**
+ * For pages: a promise that resolves once the screen thread has nothing left to do, the screens its
+ * handlers opened drawn (their code loaded): for work of the page's own that can wait behind them.
+ */
+export function useThreadIdle(): () => Promise<void> {
+  const thread = inject(threadKey)
+  if (!thread) throw new Error('no screen thread provided')
+  return () => thread.idle()
+}
