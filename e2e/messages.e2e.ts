@@ -10,7 +10,7 @@ import {
   tabBadge,
 } from './support/messages'
 import { PATHS } from '../app/src/ksv/common/paths'
-import { DEMO, expect, loginByHand, onService, openApp, test } from './support/service'
+import { DEMO, expect, loginByHand, onService, openApp, openLoggedIn, test } from './support/service'
 
 test('a member reads notices, subscribes a bill, deletes it and sees a pushed notice arrive', async ({
   page,
@@ -158,9 +158,7 @@ test.describe('a member with more than one page of bills', () => {
     page,
     service,
   }) => {
-    await openApp(page, service)
-    await loginByHand(page)
-    await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
+    await openLoggedIn(page, service)
     await expect(page.locator('[data-xid="list4"] [data-rows="500"]')).toBeAttached()
     // A refresh answered with no data: the list empties and its empty state shows.
     await service.fault({ path: onService(PATHS.getPushListHistory), kind: 'nodata' })

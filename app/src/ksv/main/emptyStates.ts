@@ -1,5 +1,6 @@
 import type { RowSet } from '../../framework/rowSet'
 import type { MessageTab } from './messageTab'
+import { GUEST_ACCOUNT } from './tabHost'
 
 /**
  * What the tabs show when they have nothing to list. The Parts' own hints and hidden lists stay
@@ -20,7 +21,7 @@ export function messageEmpty(
   messages: MessageTab,
   shownRows: number,
 ): 'login' | 'none' | undefined {
-  if (account === '未登录') return 'login'
+  if (account === GUEST_ACCOUNT) return 'login'
   if (account === '') return undefined
   const rows = messages.billloadingnum
   if (!messages.scrollVisible.value || (rows.finished.value && shownRows === 0)) return 'none'

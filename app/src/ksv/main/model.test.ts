@@ -273,20 +273,30 @@ describe('a reload back to the tab the member was on', () => {
 })
 
 describe('a logout sticks', () => {
+  /**
+   * The logout confirmed while the login is held: it waits for the login to be answered, so the
+   * service ends the session last; then the login's answer is let through.
+   */
+  async function confirmLogoutWhileLoginHeld(
+    t: ReturnType<typeof setup>,
+    net: ReturnType<ReturnType<typeof setup>['service']['hold']>,
+  ): Promise<void> {
+    t.thread.post(() => t.model.lgoutBtnClick())
+    await t.settle()
+    t.thread.post(() => t.ui.boxes[0]!.onOk!())
+    await t.settle()
+    expect(t.service.to(LOGOUT)).toEqual([])
+    net.release((h) => h.request.path === LOGIN)
+    await t.settle()
+  }
+
   it('confirmed while the automatic login is on its way: the late 200 brings nothing back', async () => {
     const t = setup(stored)
     t.service.on(LOGOUT, { json: { code: 200 } })
     const net = t.service.hold()
     t.thread.post(() => t.model.modelLoad())
     await t.settle()
-    t.thread.post(() => t.model.lgoutBtnClick())
-    await t.settle()
-    t.thread.post(() => t.ui.boxes[0]!.onOk!())
-    await t.settle()
-    // The logout waits for the automatic login to be answered, so the service ends the session last.
-    expect(t.service.to(LOGOUT)).toEqual([])
-    net.release((h) => h.request.path === LOGIN)
-    await t.settle()
+    await confirmLogoutWhileLoginHeld(t, net)
     expect(t.service.to(LOGOUT)).toHaveLength(1)
     net.release((h) => h.request.path === LOGOUT)
     await t.settle()
@@ -310,13 +320,7 @@ describe('a logout sticks', () => {
     t.connectivity.set(true)
     await t.settle()
     expect(net.held.map((h) => h.request.path)).toContain(LOGIN)
-    t.thread.post(() => t.model.lgoutBtnClick())
-    await t.settle()
-    t.thread.post(() => t.ui.boxes[0]!.onOk!())
-    await t.settle()
-    expect(t.service.to(LOGOUT)).toEqual([])
-    net.release((h) => h.request.path === LOGIN)
-    await t.settle()
+    await confirmLogoutWhileLoginHeld(t, net)
     net.stop()
     await t.thread.idle()
     expect(t.service.to(LOGOUT)).toHaveLength(1)

@@ -6,7 +6,7 @@ import { member, sameCode } from '../common/reply'
 import { autoLoginParams, Session } from '../common/session'
 import { MessageTab } from './messageTab'
 import type { SearchTab } from './searchTab'
-import { TAB_TITLES, type SessionEvent, type TabHost } from './tabHost'
+import { GUEST_ACCOUNT, TAB_TITLES, type SessionEvent, type TabHost } from './tabHost'
 import { WarningTab } from './warningTab'
 
 /** The lane of the automatic login's reply, superseded by a later decision on the session. */
@@ -190,7 +190,7 @@ export class MainModel implements TabHost {
   }
 
   private showLoggedOut(): void {
-    this.account.value = '未登录'
+    this.account.value = GUEST_ACCOUNT
     this.panel7Visible.value = false
   }
 

@@ -22,6 +22,9 @@ export interface TabHost {
 }
 
 /** Each tab's title, which its activation sets (and a reload shows with the tab at once). */
+/** The account name the main screen shows while no member is logged in. */
+export const GUEST_ACCOUNT = '未登录'
+
 export const TAB_TITLES = {
   infoContent: '消息',
   serachCon: '搜索',
