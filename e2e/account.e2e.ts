@@ -168,7 +168,7 @@ test('the message-detail page shows the message of its address as text', async (
   service,
   pageErrors,
 }) => {
-  await page.goto(`${service.url}/ksv/wx/wxDetail.html?msg_Id=1001&wx_Id=1`)
+  await page.goto(`${service.url}/ksv/wx/wxDetail.html?msg_Id=4NBy45iKvcdHFrDCO-b2MQ&wx_Id=1`)
   const output = page.locator('[data-screen="wx/wxDetail"] [data-xid="output1"]')
   await expect(output).toContainText('KSVB26120001 已放行')
   await expect(output).toContainText('<请勿回复>')

@@ -192,7 +192,7 @@ test('service texts carrying markup and script show as text on every screen, and
   }
 
   // The message-detail page.
-  await page.goto(`${service.url}/ksv/wx/wxDetail.html?msg_Id=1001&wx_Id=1`)
+  await page.goto(`${service.url}/ksv/wx/wxDetail.html?msg_Id=4NBy45iKvcdHFrDCO-b2MQ&wx_Id=1`)
   const output = page.locator('[data-screen="wx/wxDetail"] [data-xid="output1"]')
   await expect(output).toHaveText(PAYLOADS.join(' '))
   await expect(output.locator('*')).toHaveCount(0)

@@ -42,7 +42,7 @@ export interface Kestrova {
   /** Empties the database and fills it from the fixture, all or nothing. */
   loadFixture(fixture: Fixture): void
   /** Every operation the families registered, for tests that go over all of them. */
-  routes: Array<{ method: string; url: string; fields: string[] }>
+  routes: Array<{ method: string; url: string; fields: string[]; changes: boolean }>
 }
 
 declare module 'fastify' {
@@ -91,14 +91,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimitBytes,
     // Closing ends every connection, so a test that stops the service never waits on a kept-alive one.
     forceCloseConnections: true,
+    // The client's address (the login lock's) is the socket's peer; X-Forwarded-For counts only when it
+    // comes from a proxy the deployment names, else anyone could choose the address they are counted by.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   })
   const routes: Kestrova['routes'] = []
   app.decorate('kestrova', { db, settings, loadFixture, routes })
   app.addHook('onRoute', (route) => {
     const declared = (route.schema?.body ?? route.schema?.querystring) as { properties?: object } | undefined
     const fields = Object.keys(declared?.properties ?? {})
+    const changes = (route.config as { changes?: boolean } | undefined)?.changes ?? false
     for (const method of [route.method].flat())
-      if (method !== 'HEAD') routes.push({ method, url: route.url, fields })
+      if (method !== 'HEAD') routes.push({ method, url: route.url, fields, changes })
   })
   app.addHook('onClose', async () => db.close())
 

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import { columnsOf, type Db } from './db'
 import { unknownMemberHash, verifyPassword } from './passwords'
-import { digestToken, isToken } from './sessions'
+import { cookieNames, digestToken, isToken, singleCookie } from './sessions'
 import type { Settings } from './settings'
 
 // Failed logins are kept per user name (known or not, so the answer tells nothing about which names
-// exist), with the device cookie's digest and the address they came from. Locks hold for a user name on
-// one device, on one address, or (client `*`) as a whole.
+// exist), with the device's digest and the address they came from (none for the member's own device).
+// Locks hold for a user name on one device or one address, and for an address as a whole.
 export const credentialSchema = `
 CREATE TABLE IF NOT EXISTS login_failures (
   id INTEGER PRIMARY KEY,
@@ -16,11 +16,16 @@ CREATE TABLE IF NOT EXISTS login_failures (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS login_failures_name ON login_failures(user_name, at);
+CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(address, at);
 CREATE TABLE IF NOT EXISTS login_locks (
   user_name TEXT NOT NULL,
   client TEXT NOT NULL,
   until INTEGER NOT NULL,
   PRIMARY KEY (user_name, client)
+);
+CREATE TABLE IF NOT EXISTS address_locks (
+  address TEXT PRIMARY KEY,
+  until INTEGER NOT NULL
 );
 `
 
@@ -41,7 +46,7 @@ export interface CredentialMember {
 export type CredentialCheck =
   { kind: 'ok'; member: CredentialMember } | { kind: 'wrong' } | { kind: 'locked' }
 
-/** Who is trying: the device cookie's digest when the client has one, and its address. */
+/** Who is trying: the digest of the device token the client presents, if any, and its address. */
 export interface LoginClient {
   deviceDigest: string | null
   address: string
@@ -49,37 +54,86 @@ export interface LoginClient {
 
 export function loginClient(
   request: FastifyRequest,
-  settings: Pick<Settings, 'deviceCookieName'>,
+  settings: Pick<Settings, 'sessionCookieName' | 'deviceCookieName' | 'secureCookies'>,
 ): LoginClient {
-  const device = request.cookies[settings.deviceCookieName]
+  const device = singleCookie(request, cookieNames(settings).device)
   return { deviceDigest: isToken(device) ? digestToken(device) : null, address: request.ip }
 }
 
-export interface CheckCredentials {
-  (
-    userName: string | null | undefined,
-    password: string | null | undefined,
-    client: LoginClient,
-  ): Promise<CredentialCheck>
-  /** Whether the user name is locked for this client now. */
-  locked(userName: string, client: LoginClient): boolean
-}
-
-const WHOLE_NAME = '*'
+export type CheckCredentials = (
+  userName: string | null | undefined,
+  password: string | null | undefined,
+  client: LoginClient,
+) => Promise<CredentialCheck>
 
 /**
- * Checks a user name and password, counting failures. After `loginFailureLimit` failures within the
- * window from one client, the name is locked for that client for `loginLockMs`, even for the right
- * password; so a stranger's guesses lock only the stranger. Against guesses spread over many clients,
- * `userNameFailureLimit` failures from anywhere lock the name for every client but the member's own
- * device. An attempt counts as a failure from its start, so a burst of parallel guesses cannot outrun
- * the limits.
+ * Attempts in flight per key. An attempt counts as a failure only once its password is known to be
+ * wrong (a right one running beside others must not be counted against them); so that a burst of
+ * parallel guesses still cannot outrun a limit, no more attempts run at once for a key than failures
+ * it has left, and the others wait for one of them to end.
+ */
+export class AttemptGate {
+  private readonly running = new Map<string, { count: number; waiting: Array<() => void> }>()
+
+  inFlight(key: string): number {
+    return this.running.get(key)?.count ?? 0
+  }
+
+  take(keys: readonly string[]): void {
+    for (const key of keys) {
+      const entry = this.running.get(key) ?? { count: 0, waiting: [] }
+      entry.count++
+      this.running.set(key, entry)
+    }
+  }
+
+  release(keys: readonly string[]): void {
+    for (const key of keys) {
+      const entry = this.running.get(key)
+      if (!entry) continue
+      entry.count--
+      const waiting = entry.waiting.splice(0)
+      if (entry.count <= 0 && waiting.length === 0) this.running.delete(key)
+      for (const wake of waiting) wake()
+    }
+  }
+
+  /** Resolves when an attempt in flight for the key ends. */
+  ended(key: string): Promise<void> {
+    const entry = this.running.get(key)
+    if (!entry || entry.count === 0) return Promise.resolve()
+    return new Promise((resolve) => entry.waiting.push(resolve))
+  }
+}
+
+interface Limit {
+  /** The gate's key. */
+  key: string
+  failures: (since: number) => number
+  limit: number
+  windowMs: number
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Checks a user name and password, counting failures.
+ * - `loginFailureLimit` failures within the window from one device, or from one address (any client
+ *   but the member's own device), lock the name there for `loginLockMs`, the right password included:
+ *   a stranger's guesses lock only the stranger.
+ * - `addressFailureLimit` failures from one address, whatever the names, lock that address's logins
+ *   (not the members' own devices): spraying one password over many names stops there.
+ * - `userNameFailureLimit` failures of a name from anywhere slow its logins down instead of locking
+ *   them: they pass one at a time, each held `userNameSlowdownMs`, so guesses from many addresses get
+ *   few tries, while a member on a new phone still gets in; the member's own device is never held.
+ * Only device tokens the service issued count as devices; any other token is no device.
  */
 export function createCredentialCheck(db: Db, clock: () => number, settings: Settings): CheckCredentials {
   const q = {
     lockOf: db
       .prepare<[string, string], number>('SELECT until FROM login_locks WHERE user_name = ? AND client = ?')
       .pluck(),
+    addressLockOf: db.prepare<[string], number>('SELECT until FROM address_locks WHERE address = ?').pluck(),
     deviceFailures: db
       .prepare<[string, string, number], number>(
         'SELECT COUNT(*) FROM login_failures WHERE user_name = ? AND device = ? AND at > ?',
@@ -89,6 +143,9 @@ export function createCredentialCheck(db: Db, clock: () => number, settings: Set
       .prepare<[string, string, number], number>(
         'SELECT COUNT(*) FROM login_failures WHERE user_name = ? AND address = ? AND at > ?',
       )
+      .pluck(),
+    addressAllFailures: db
+      .prepare<[string, number], number>('SELECT COUNT(*) FROM login_failures WHERE address = ? AND at > ?')
       .pluck(),
     nameFailures: db
       .prepare<[string, number], number>('SELECT COUNT(*) FROM login_failures WHERE user_name = ? AND at > ?')
@@ -104,78 +161,146 @@ export function createCredentialCheck(db: Db, clock: () => number, settings: Set
       `INSERT INTO login_locks (user_name, client, until) VALUES (?, ?, ?)
          ON CONFLICT(user_name, client) DO UPDATE SET until = excluded.until`,
     ),
+    lockAddress: db.prepare<[string, number]>(
+      `INSERT INTO address_locks (address, until) VALUES (?, ?)
+         ON CONFLICT(address) DO UPDATE SET until = excluded.until`,
+    ),
+    pruneAddressLocks: db.prepare<[number]>('DELETE FROM address_locks WHERE until <= ?'),
     unlock: db.prepare<[string, string]>('DELETE FROM login_locks WHERE user_name = ? AND client = ?'),
     memberOf: db.prepare<[string], CredentialMember & { passwordHash: string }>(
       `SELECT id, user_name AS userName, alias, password_hash AS passwordHash, device_digest AS deviceDigest
          FROM members WHERE user_name = ?`,
     ),
+    deviceIssued: db.prepare<[string, number]>('SELECT 1 FROM devices WHERE digest = ? AND issued_at > ?'),
   }
-  const longestWindow = Math.max(settings.loginFailureWindowMs, settings.userNameFailureWindowMs)
+  const longestWindow = Math.max(
+    settings.loginFailureWindowMs,
+    settings.userNameFailureWindowMs,
+    settings.addressFailureWindowMs,
+  )
+  const gate = new AttemptGate()
+  /** The name's slowed-down attempts, one after another: the last one's end. */
+  const slowLane = new Map<string, Promise<void>>()
+
+  const issued = (digest: string | null): string | null =>
+    digest !== null &&
+    q.deviceIssued.get(digest, clock() - settings.deviceCookieMaxAgeSeconds * 1000) !== undefined
+      ? digest
+      : null
 
   /**
    * What an attempt counts against: its device, and its address unless it comes from the member's own
    * device (so that strangers behind the member's address cannot lock the member out).
    */
-  const countsOf = (name: string, client: LoginClient) => {
-    const own = client.deviceDigest !== null && q.memberOf.get(name)?.deviceDigest === client.deviceDigest
-    const counts: Array<{ lockKey: string; count: (since: number) => number }> = []
-    const { deviceDigest, address } = client
-    if (deviceDigest !== null)
-      counts.push({
-        lockKey: `device:${deviceDigest}`,
-        count: (since) => q.deviceFailures.get(name, deviceDigest, since)!,
+  const limitsOf = (name: string, device: string | null, address: string, own: boolean) => {
+    const limits: Array<Limit & { lockKey: string }> = []
+    const perName = { limit: settings.loginFailureLimit, windowMs: settings.loginFailureWindowMs }
+    if (device !== null)
+      limits.push({
+        ...perName,
+        key: `device:${name}:${device}`,
+        lockKey: `device:${device}`,
+        failures: (since) => q.deviceFailures.get(name, device, since)!,
       })
     if (!own)
-      counts.push({
+      limits.push({
+        ...perName,
+        key: `address:${name}:${address}`,
         lockKey: `address:${address}`,
-        count: (since) => q.addressFailures.get(name, address, since)!,
+        failures: (since) => q.addressFailures.get(name, address, since)!,
       })
-    return { counts, own, address: own ? null : address }
+    const wholeAddress: Limit | null = own
+      ? null
+      : {
+          key: `address:${address}`,
+          limit: settings.addressFailureLimit,
+          windowMs: settings.addressFailureWindowMs,
+          failures: (since) => q.addressAllFailures.get(address, since)!,
+        }
+    return { limits, wholeAddress }
   }
 
-  const locked = (name: string, client: LoginClient, now: number): boolean => {
-    const { counts, own } = countsOf(name, client)
-    for (const { lockKey, count } of counts) {
-      if ((q.lockOf.get(name, lockKey) ?? 0) > now) return true
-      if (count(now - settings.loginFailureWindowMs) >= settings.loginFailureLimit) return true
-    }
-    if (own) return false
-    if ((q.lockOf.get(name, WHOLE_NAME) ?? 0) > now) return true
-    return q.nameFailures.get(name, now - settings.userNameFailureWindowMs)! >= settings.userNameFailureLimit
-  }
-
-  const check = async (
-    userName: string | null | undefined,
-    password: string | null | undefined,
-    client: LoginClient,
-  ): Promise<CredentialCheck> => {
+  const check: CheckCredentials = async (userName, password, client) => {
     const name = userName ?? ''
-    const now = clock()
-    if (locked(name, client, now)) return { kind: 'locked' }
-    const { counts, address } = countsOf(name, client)
-    q.pruneFailures.run(now - longestWindow)
-    q.addFailure.run(name, client.deviceDigest, address, now)
+    const { address } = client
+    const device = issued(client.deviceDigest)
+    const own = device !== null && q.memberOf.get(name)?.deviceDigest === device
+    const { limits, wholeAddress } = limitsOf(name, device, address, own)
+    const all: Limit[] = wholeAddress ? [...limits, wholeAddress] : limits
 
-    const row = q.memberOf.get(name)
-    const matches = await verifyPassword(password ?? '', row?.passwordHash ?? unknownMemberHash)
+    // Wait for a turn: locked is decided by failures known, never by attempts still running.
+    for (;;) {
+      const now = clock()
+      for (const limit of limits) {
+        if ((q.lockOf.get(name, limit.lockKey) ?? 0) > now) return { kind: 'locked' }
+        if (limit.failures(now - limit.windowMs) >= limit.limit) return { kind: 'locked' }
+      }
+      if (wholeAddress) {
+        if ((q.addressLockOf.get(address) ?? 0) > now) return { kind: 'locked' }
+        if (wholeAddress.failures(now - wholeAddress.windowMs) >= wholeAddress.limit)
+          return { kind: 'locked' }
+      }
+      const full = all.find(
+        (limit) => gate.inFlight(limit.key) + limit.failures(now - limit.windowMs) >= limit.limit,
+      )
+      if (!full) break
+      await gate.ended(full.key)
+    }
+
+    const keys = all.map((limit) => limit.key)
+    gate.take(keys)
+    let matches: boolean
+    let row: (CredentialMember & { passwordHash: string }) | undefined
+    try {
+      const verify = async () => {
+        row = q.memberOf.get(name)
+        return verifyPassword(password ?? '', row?.passwordHash ?? unknownMemberHash)
+      }
+      const slowed =
+        !own &&
+        q.nameFailures.get(name, clock() - settings.userNameFailureWindowMs)! >= settings.userNameFailureLimit
+      matches = slowed ? await inSlowLane(name, verify) : await verify()
+    } finally {
+      gate.release(keys)
+    }
+
+    const now = clock()
     if (row && password && userName && matches) {
-      q.clearFailures.run(name, client.deviceDigest, address)
-      for (const { lockKey } of counts) q.unlock.run(name, lockKey)
+      q.clearFailures.run(name, device, own ? null : address)
+      for (const { lockKey } of limits) q.unlock.run(name, lockKey)
       return {
         kind: 'ok',
         member: { id: row.id, userName: row.userName, alias: row.alias, deviceDigest: row.deviceDigest },
       }
     }
-    const later = clock()
-    for (const { lockKey, count } of counts) {
-      if (count(later - settings.loginFailureWindowMs) >= settings.loginFailureLimit)
-        q.lock.run(name, lockKey, later + settings.loginLockMs)
+    q.pruneFailures.run(now - longestWindow)
+    q.addFailure.run(name, device, own ? null : address, now)
+    for (const limit of limits) {
+      if (limit.failures(now - limit.windowMs) >= limit.limit)
+        q.lock.run(name, limit.lockKey, now + settings.loginLockMs)
     }
-    if (q.nameFailures.get(name, later - settings.userNameFailureWindowMs)! >= settings.userNameFailureLimit)
-      q.lock.run(name, WHOLE_NAME, later + settings.userNameLockMs)
+    if (wholeAddress && wholeAddress.failures(now - wholeAddress.windowMs) >= wholeAddress.limit) {
+      q.pruneAddressLocks.run(now)
+      q.lockAddress.run(address, now + settings.addressLockMs)
+    }
     return { kind: 'wrong' }
   }
-  return Object.assign(check, {
-    locked: (name: string, client: LoginClient) => locked(name, client, clock()),
-  })
+
+  /** Runs the attempt after the name's earlier slowed-down ones, held `userNameSlowdownMs` first. */
+  async function inSlowLane<T>(name: string, attempt: () => Promise<T>): Promise<T> {
+    const before = slowLane.get(name) ?? Promise.resolve()
+    let done!: () => void
+    const mine = new Promise<void>((resolve) => (done = resolve))
+    slowLane.set(name, mine)
+    try {
+      await before
+      await sleep(settings.userNameSlowdownMs)
+      return await attempt()
+    } finally {
+      done()
+      if (slowLane.get(name) === mine) slowLane.delete(name)
+    }
+  }
+
+  return check
 }

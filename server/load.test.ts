@@ -19,7 +19,7 @@ describe('the stand-in service under load', () => {
       const base = await app.listen({ port: 0, host: '127.0.0.1' })
       try {
         const form = (params: object) => new URLSearchParams({ params: JSON.stringify(params) }).toString()
-        const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+        const headers = { 'content-type': 'application/x-www-form-urlencoded', 'x-kestrova-client': 'app' }
         const login = await fetch(`${base}/mainweb/member/MobileLogin`, {
           method: 'POST',
           headers,

@@ -18,7 +18,8 @@ const fresh = !existsSync(dbFile)
 const app = await buildApp({
   dbFile,
   fixture,
-  demo: fresh && !fixture,
+  // The demo members (with their known password) exist only where a demo is asked for.
+  demo: fresh && !fixture && demoMode,
   testMode,
   sandboxPayments: testMode || demoMode,
   staticDir,
@@ -38,4 +39,5 @@ const demoPresent = app.kestrova.db.prepare('SELECT 1 FROM members WHERE user_na
 console.log(
   `Kestrova stand-in service at http://${host}:${port}/ (database ${dbFile}${testMode ? ', test mode' : demoMode ? ', demo mode' : ''})`,
 )
-if (demoPresent && !fixture) console.log(`Demo member: user name ${demo.userName}, password ${demo.password}`)
+if (demoMode && demoPresent && !fixture)
+  console.log(`Demo member: user name ${demo.userName}, password ${demo.password}`)

@@ -13,8 +13,17 @@ function encode(options: ScryptOptions, salt: Buffer, key: Buffer): string {
   return `scrypt$${options.N}$${options.r}$${options.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-/** Stored form `scrypt$N$r$p$salt$key`; the salt is random per password. */
-export function hashPassword(password: string): string {
+/**
+ * Stored form `scrypt$N$r$p$salt$key`; the salt is random per password. Hashed on the thread pool:
+ * a registration or a password change holds up no other request.
+ */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(cost, salt, await scryptAsync(password, salt, cost))
+}
+
+/** The same, at once: for loading a fixture inside its transaction, before the service answers anyone. */
+export function hashPasswordNow(password: string): string {
   const salt = randomBytes(16)
   return encode(cost, salt, scryptSync(password, salt, keyLength, cost))
 }
@@ -30,4 +39,4 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** A hash of nothing anyone knows, verified against when a user name is unknown so both cases take as long. */
-export const unknownMemberHash = hashPassword(randomBytes(16).toString('hex'))
+export const unknownMemberHash = hashPasswordNow(randomBytes(16).toString('hex'))

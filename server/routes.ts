@@ -21,10 +21,14 @@ export const codeRefusal: Refusal = (code) => ({ code })
 export const resultCodeRefusal: Refusal = (code) => ({ resultCode: code })
 export const noDataRefusal: Refusal = () => undefined
 
-/** Refusal codes: no session, a field outside its schema, a request from another site. */
+/**
+ * Refusal codes: no session, a field outside its schema, a request that is not the app's own, and the
+ * member's rows of a kind at their limit.
+ */
 export const NO_SESSION = 401
 export const INVALID = 400
 export const CROSS_SITE = 403
+export const ROW_LIMIT = 413
 
 interface RouteSpec<S extends TObject, M> {
   method: 'GET' | 'POST'
@@ -32,7 +36,7 @@ interface RouteSpec<S extends TObject, M> {
   /** Every field the operation reads, with its limits: what is not declared here is not read. */
   fields: S
   refuse: Refusal
-  /** Changes state: refused when another site sends it. */
+  /** Changes state: refused unless the app sends it (no navigation, no other site). */
   changes: boolean
   /** Requests per address and window, for operations that can be used to list members or pile up rows. */
   rateLimit?: { max: number; timeWindow: number }
@@ -45,18 +49,29 @@ interface RouteSpec<S extends TObject, M> {
 }
 
 /**
- * A request sent by a page of another site. Browsers name the sender in `Sec-Fetch-Site` (and in
- * `Origin` for most requests); a client that sends neither header is no browser acting for someone.
- * A request the member typed or bookmarked ("none") is the member's own.
+ * The header the app sends with every request. A navigation (a link opened from a chat app, an e-mail
+ * or a code) cannot carry it, and a page of another site cannot add it without a preflight that this
+ * service never answers, so it marks the app's own requests where the browser sends no Fetch Metadata
+ * (plain http on a host name, older browsers, the phone app's native client).
  */
-export function fromAnotherSite(
-  request: FastifyRequest,
-  settings: Pick<Settings, 'allowedOrigins'>,
-): boolean {
+export const APP_REQUEST_HEADER = 'x-kestrova-client'
+
+/**
+ * A state-changing request that is not the app's own. Refused:
+ * - every navigation (`Sec-Fetch-Mode: navigate`): the app never navigates to an operation;
+ * - with Fetch Metadata, anything but `Sec-Fetch-Site: same-origin`; a typed or opened address
+ *   (`none`) is a navigation, another port of the host is `same-site`;
+ * - without it, a request without the app's header, or with an `Origin` that is not the service's.
+ * An origin the deployment allows (a native shell's) passes, unless it navigates.
+ */
+export function notTheAppsOwn(request: FastifyRequest, settings: Pick<Settings, 'allowedOrigins'>): boolean {
+  const mode = request.headers['sec-fetch-mode']
+  if (mode === 'navigate' || mode === 'nested-navigate') return true
   const origin = request.headers.origin
   if (origin !== undefined && settings.allowedOrigins.includes(origin)) return false
   const site = request.headers['sec-fetch-site']
-  if (site !== undefined) return site !== 'same-origin' && site !== 'none'
+  if (site !== undefined) return site !== 'same-origin'
+  if (request.headers[APP_REQUEST_HEADER] === undefined) return true
   if (origin === undefined) return false
   try {
     const from = new URL(origin)
@@ -84,9 +99,9 @@ function register<S extends TObject>(
     url: spec.url,
     schema: spec.method === 'GET' ? { querystring: spec.fields } : { body: spec.fields },
     attachValidation: true,
-    config: spec.rateLimit ? { rateLimit: spec.rateLimit } : {},
+    config: { ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}), changes: spec.changes },
     onRequest: async (request, reply) => {
-      if (spec.changes && fromAnotherSite(request, settings)) return refusal(reply, spec.refuse, CROSS_SITE)
+      if (spec.changes && notTheAppsOwn(request, settings)) return refusal(reply, spec.refuse, CROSS_SITE)
     },
     // The channel form carries its fields as JSON in `params`: the schema checks them merged with the
     // plain fields, so both forms meet the same limits.

@@ -19,6 +19,12 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+-- digests of the device tokens the service issued: a made-up or planted token is no device
+CREATE TABLE IF NOT EXISTS devices (
+  digest TEXT PRIMARY KEY,
+  issued_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS devices_issued ON devices(issued_at);
 `
 
 export function digestToken(token: string): string {
@@ -35,11 +41,50 @@ export function isToken(value: unknown): value is string {
   return typeof value === 'string' && tokenShape.test(value)
 }
 
+/**
+ * The cookies' names. Behind HTTPS they carry the `__Host-` prefix: the browser then takes them only
+ * with `Secure`, path `/` and no domain, so a page on another port or a sibling host cannot plant one.
+ * On plain http (local use) no prefix is possible and the plain names serve.
+ */
+export function cookieNames(
+  settings: Pick<Settings, 'sessionCookieName' | 'deviceCookieName' | 'secureCookies'>,
+) {
+  const prefix = settings.secureCookies ? '__Host-' : ''
+  return { session: prefix + settings.sessionCookieName, device: prefix + settings.deviceCookieName }
+}
+
+/**
+ * The one cookie of a name the request carries. Two of one name (one planted beside the service's
+ * own, under another path or by another port of the host) count as none: neither can be told apart.
+ */
+export function singleCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie
+  if (header === undefined) return undefined
+  let found: string | undefined
+  let count = 0
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=')
+    if (at < 0 || part.slice(0, at).trim() !== name) continue
+    count++
+    found = part.slice(at + 1).trim()
+  }
+  if (count !== 1 || found === undefined) return undefined
+  try {
+    return decodeURIComponent(found)
+  } catch {
+    return undefined
+  }
+}
+
 export interface Sessions {
   /** Opens a session for the member (replacing the request's own) and sets the cookie. */
   open(request: FastifyRequest, reply: FastifyReply, memberId: number): void
   /** Ends the request's session, if any, and clears the cookie. */
   close(request: FastifyRequest, reply: FastifyReply): void
+  /** The digest of the request's device token, when it is one the service issued. */
+  deviceOf(request: FastifyRequest): string | null
+  /** Issues a new device token in a long-lived cookie; gives its digest. */
+  issueDevice(reply: FastifyReply): string
 }
 
 export function createSessions(
@@ -48,13 +93,16 @@ export function createSessions(
   clock: () => number,
   settings: Settings,
 ): Sessions {
+  const names = cookieNames(settings)
+  // No lifetime of its own: the service ends the session after its idle time. The cookie is sent only
+  // when a session is made or ended, so a late reply to a request of an ended session cannot put the
+  // ended session's token back into the browser.
   const cookieOptions = () => ({
     path: '/',
     httpOnly: true,
     // Strict: a page of another site that navigates the member's browser here does not carry the session.
     sameSite: 'strict' as const,
     secure: settings.secureCookies,
-    maxAge: Math.round(settings.sessionIdleMs / 1000),
   })
   const find = db.prepare(
     `SELECT s.member_id AS id, m.user_name AS userName, s.expires_at AS expiresAt
@@ -64,14 +112,20 @@ export function createSessions(
   const remove = db.prepare('DELETE FROM sessions WHERE id_digest = ?')
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
   const insert = db.prepare('INSERT INTO sessions (id_digest, member_id, expires_at) VALUES (?, ?, ?)')
+  const deviceIssued = db.prepare<[string, number]>(
+    'SELECT 1 FROM devices WHERE digest = ? AND issued_at > ?',
+  )
+  const insertDevice = db.prepare<[string, number]>('INSERT INTO devices (digest, issued_at) VALUES (?, ?)')
+  const pruneDevices = db.prepare<[number]>('DELETE FROM devices WHERE issued_at <= ?')
+  const deviceLifetimeMs = settings.deviceCookieMaxAgeSeconds * 1000
 
   app.decorateRequest('member', null)
   app.decorateRequest('sessionKey', null)
 
-  // Every operation under /mainweb sees its session resolved; a live one is renewed and its cookie re-sent.
-  app.addHook('preHandler', async (request, reply) => {
+  // Every operation under /mainweb sees its session resolved; a live one is renewed (in the database only).
+  app.addHook('preHandler', async (request) => {
     if (!request.url.startsWith('/mainweb/')) return
-    const token = request.cookies[settings.sessionCookieName]
+    const token = singleCookie(request, names.session)
     if (!isToken(token)) return
     const key = digestToken(token)
     const row = find.get(key) as (SessionMember & { expiresAt: number }) | undefined
@@ -84,7 +138,6 @@ export function createSessions(
     renew.run(now + settings.sessionIdleMs, key)
     request.member = { id: row.id, userName: row.userName }
     request.sessionKey = key
-    reply.setCookie(settings.sessionCookieName, token, cookieOptions())
   })
 
   return {
@@ -94,14 +147,32 @@ export function createSessions(
       removeExpired.run(now)
       const token = newToken()
       insert.run(digestToken(token), memberId, now + settings.sessionIdleMs)
-      reply.setCookie(settings.sessionCookieName, token, cookieOptions())
+      request.sessionKey = digestToken(token)
+      reply.setCookie(names.session, token, cookieOptions())
     },
     close(request, reply) {
-      const token = request.cookies[settings.sessionCookieName]
-      if (isToken(token)) remove.run(digestToken(token))
+      if (request.sessionKey) remove.run(request.sessionKey)
       request.member = null
       request.sessionKey = null
-      reply.clearCookie(settings.sessionCookieName, { path: '/' })
+      reply.clearCookie(names.session, cookieOptions())
+    },
+    deviceOf(request) {
+      const token = singleCookie(request, names.device)
+      if (!isToken(token)) return null
+      const digest = digestToken(token)
+      return deviceIssued.get(digest, clock() - deviceLifetimeMs) ? digest : null
+    },
+    issueDevice(reply) {
+      const now = clock()
+      pruneDevices.run(now - deviceLifetimeMs)
+      const token = newToken()
+      const digest = digestToken(token)
+      insertDevice.run(digest, now)
+      reply.setCookie(names.device, token, {
+        ...cookieOptions(),
+        maxAge: settings.deviceCookieMaxAgeSeconds,
+      })
+      return digest
     },
   }
 }

@@ -18,10 +18,28 @@ export interface Settings {
   loginFailureLimit: number
   loginFailureWindowMs: number
   loginLockMs: number
-  /** Failed logins of one user name from anywhere that lock it for every device but the member's own. */
+  /**
+   * Failed logins of one user name from anywhere after which its logins slow down: one at a time, each
+   * held `userNameSlowdownMs`, for every client but the member's own device.
+   */
   userNameFailureLimit: number
   userNameFailureWindowMs: number
-  userNameLockMs: number
+  userNameSlowdownMs: number
+  /** Failed logins from one address, whatever the user names, that lock logins from it (but the members' own devices). */
+  addressFailureLimit: number
+  addressFailureWindowMs: number
+  addressLockMs: number
+  /** Wrong old passwords of one member that stop the password checks (never the logins) for a while. */
+  passwordCheckFailureLimit: number
+  passwordCheckWindowMs: number
+  /** Rows one member may keep: subscriptions and feedback. */
+  subscriptionLimit: number
+  feedbackLimit: number
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the service, whose `X-Forwarded-For`
+   * names the client. Without one the client is the socket's peer and the header is ignored.
+   */
+  trustedProxies: string[]
   /** How long after a right `checkUserPassword` a password change is accepted in that session. */
   passwordChangeWindowMs: number
   /** Requests per address and window to the registration's probes (`checkPhoneNum`, `checkEmail`, `getToken`). */
@@ -61,7 +79,15 @@ export const defaultSettings: Settings = {
   loginLockMs: 15 * 60 * 1000,
   userNameFailureLimit: 30,
   userNameFailureWindowMs: 60 * 60 * 1000,
-  userNameLockMs: 60 * 60 * 1000,
+  userNameSlowdownMs: 2000,
+  addressFailureLimit: 10,
+  addressFailureWindowMs: 15 * 60 * 1000,
+  addressLockMs: 15 * 60 * 1000,
+  passwordCheckFailureLimit: 10,
+  passwordCheckWindowMs: 15 * 60 * 1000,
+  subscriptionLimit: 500,
+  feedbackLimit: 200,
+  trustedProxies: [],
   passwordChangeWindowMs: 5 * 60 * 1000,
   probeRateLimit: 30,
   probeRateWindowMs: 60 * 1000,
@@ -91,6 +117,13 @@ function minutes(env: Environment, name: string): number | undefined {
   return count * 60_000
 }
 
+function list(value: string | undefined): string[] | undefined {
+  return value
+    ?.split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+}
+
 /** The settings a deployment gives through the environment; what it leaves out keeps its default. */
 export function environmentSettings(env: Environment = process.env): Partial<Settings> {
   const settings: Partial<Settings> = {}
@@ -106,13 +139,8 @@ export function environmentSettings(env: Environment = process.env): Partial<Set
     'secureCookies',
     given(env, 'KESTROVA_SECURE_COOKIES') === undefined ? undefined : env.KESTROVA_SECURE_COOKIES === '1',
   )
-  put(
-    'allowedOrigins',
-    given(env, 'KESTROVA_ALLOWED_ORIGINS')
-      ?.split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
-  )
+  put('allowedOrigins', list(given(env, 'KESTROVA_ALLOWED_ORIGINS')))
+  put('trustedProxies', list(given(env, 'KESTROVA_TRUSTED_PROXIES')))
   return settings
 }
 

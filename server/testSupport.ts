@@ -11,11 +11,26 @@ export const fixture: Fixture = { members: [member, otherMember] }
 
 /** A client of the app with its own cookie store, as a phone's HTTP client would keep one. */
 export class Client {
-  readonly cookies = new Map<string, string>()
-  constructor(private readonly app: FastifyInstance) {}
+  /** `address`: the socket's peer; `own`: the app's header, as the app's transport sends it on every request. */
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly address?: string,
+    private readonly own = true,
+    readonly cookies = new Map<string, string>(),
+  ) {}
+
+  /** The same browser's cookies, sent without the app's header: a link opened, a page, a tool. */
+  bare(): Client {
+    return new Client(this.app, this.address, false, this.cookies)
+  }
 
   async send(options: InjectOptions): Promise<LightMyRequestResponse> {
-    const response = await this.app.inject({ ...options, cookies: Object.fromEntries(this.cookies) })
+    const response = await this.app.inject({
+      ...options,
+      ...(this.address ? { remoteAddress: this.address } : {}),
+      headers: { ...(this.own ? { 'x-kestrova-client': 'app' } : {}), ...options.headers },
+      cookies: Object.fromEntries(this.cookies),
+    })
     for (const cookie of response.cookies as { name: string; value: string; maxAge?: number }[]) {
       if (cookie.maxAge === 0 || cookie.value === '') this.cookies.delete(cookie.name)
       else this.cookies.set(cookie.name, cookie.value)

@@ -104,9 +104,27 @@ describe('security headers', () => {
 
   it('behind HTTPS the setting marks the cookies Secure and sends HSTS', async () => {
     ;({ app } = await testApp({ settings: { secureCookies: true } }))
-    const login = await new Client(app).login(member.userName, member.password)
-    for (const name of ['KSVSESSION', 'KSVDEVICE'])
-      expect(login.cookies.find((c) => c.name === name)).toMatchObject({ secure: true, sameSite: 'Strict' })
+    const phone = new Client(app)
+    const login = await phone.login(member.userName, member.password)
+    // The __Host- names: the browser takes them only as Secure, path /, no domain, so no page on
+    // another port or host of the domain can plant them.
+    for (const name of ['__Host-KSVSESSION', '__Host-KSVDEVICE'])
+      expect(login.cookies.find((c) => c.name === name)).toMatchObject({
+        secure: true,
+        sameSite: 'Strict',
+        path: '/',
+      })
+    expect(String(login.headers['set-cookie'])).not.toMatch(/domain=/i)
+    expect(login.cookies.map((c) => c.name).sort()).toEqual(['__Host-KSVDEVICE', '__Host-KSVSESSION'])
+    expect((await phone.channel('/mainweb/member/chechUserSession')).json()).toEqual({
+      loginResult: 'success',
+    })
+    // A plain-named cookie (planted over plain http on the same host) is no session.
+    const planted = new Client(app)
+    planted.cookies.set('KSVSESSION', phone.cookies.get('__Host-KSVSESSION')!)
+    expect((await planted.channel('/mainweb/member/chechUserSession')).json()).toEqual({
+      loginResult: 'fail',
+    })
     expect(login.headers['strict-transport-security']).toMatch(/max-age=/)
     expect(String(login.headers['content-security-policy'])).toContain('upgrade-insecure-requests')
   })
@@ -241,16 +259,50 @@ describe('requests from another site', () => {
     expect(snapshot()).toBe(before)
   })
 
-  it('the same routes run for the app itself, a typed address and a client that is no browser', async () => {
+  it.each<{ case: string; headers: Record<string, string>; own?: boolean }>([
+    { case: 'a link opened from outside (Sec-Fetch-Site none)', headers: { 'sec-fetch-site': 'none' } },
+    {
+      case: 'a navigation of the origin itself',
+      headers: { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' },
+    },
+    { case: 'a navigation that carries the header', headers: { 'sec-fetch-mode': 'navigate' }, own: true },
+    { case: 'plain http without Fetch Metadata and without the header', headers: {}, own: false },
+    {
+      case: "the service's own Origin without the header",
+      headers: { origin: 'http://localhost:80', host: 'localhost:80' },
+      own: false,
+    },
+    {
+      case: 'another port of the host, with the header',
+      headers: { origin: 'http://localhost:8081', host: 'localhost:80' },
+      own: true,
+    },
+  ])('$case: every state-changing GET is refused and changes nothing', async ({ headers, own }) => {
+    const phone = await demo()
+    const request = own === false ? phone.bare() : phone
+    const before = snapshot()
+    for (const { url, query } of STATE_CHANGING_GETS) {
+      const response = await get(request, url, query, headers)
+      expect([url, response.statusCode, response.json()]).toEqual([url, 200, { code: 403 }])
+    }
+    expect(snapshot()).toBe(before)
+  })
+
+  it("the same routes run for the app's own requests, with Fetch Metadata or with its header", async () => {
     const phone = await demo()
     const host = { host: 'localhost:80' }
-    for (const headers of <Record<string, string>[]>[
-      { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:80', ...host },
-      { 'sec-fetch-site': 'none' },
-      { origin: 'http://localhost:80', ...host },
+    const bare = phone.bare()
+    for (const [client, headers] of <Array<[Client, Record<string, string>]>>[
+      [
+        bare,
+        { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', origin: 'http://localhost:80', ...host },
+      ],
+      [bare, { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }],
+      [phone, { origin: 'http://localhost:80', ...host }],
+      [phone, {}],
     ]) {
-      const response = await get(phone, STATE_CHANGING_GETS[2]!.url, STATE_CHANGING_GETS[2]!.query, headers)
-      expect(response.json()).toEqual({ code: 200 })
+      const response = await get(client, STATE_CHANGING_GETS[2]!.url, STATE_CHANGING_GETS[2]!.query, headers)
+      expect([headers, response.json()]).toEqual([headers, { code: 200 }])
     }
     const before = snapshot()
     expect((await get(phone, STATE_CHANGING_GETS[0]!.url, STATE_CHANGING_GETS[0]!.query)).json()).toEqual({

@@ -20,7 +20,9 @@ describe('MobileLogin', () => {
     const response = await phone.login(member.userName, member.password)
     expect(response.json()).toEqual({ code: 200, alias: member.alias })
     const session = response.cookies.find((cookie) => cookie.name === 'KSVSESSION')
-    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/', maxAge: 1800 })
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' })
+    // The service ends an idle session; the cookie has no lifetime of its own to run out mid-use.
+    expect(session?.maxAge).toBeUndefined()
     expect(response.cookies.find((cookie) => cookie.name === 'KSVDEVICE')).toMatchObject({ httpOnly: true })
     expect((await phone.channel(sessionCheck)).json()).toEqual({ loginResult: 'success' })
   })
@@ -83,15 +85,7 @@ describe('MobileLogin', () => {
     const own = client()
     await own.login(member.userName, member.password)
     const stranger = (address: string) => (password: string) =>
-      app.inject({
-        method: 'POST',
-        url: login,
-        remoteAddress: address,
-        payload: new URLSearchParams({
-          params: JSON.stringify({ username: member.userName, password, RID: '', loginWay: '0' }),
-        }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      })
+      new Client(app, address).login(member.userName, password)
     // Without a device cookie the stranger is counted by address, so throwing cookies away does not help.
     const fromOne = stranger('10.1.1.1')
     for (let attempt = 0; attempt < 5; attempt++)
@@ -102,30 +96,48 @@ describe('MobileLogin', () => {
     expect((await own.login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
   })
 
-  it("guesses spread over many addresses lock the user name for everyone but the member's own device", async () => {
+  it("guesses spread over many addresses slow the name's logins down, never lock them; the member's own device is not held", async () => {
     await app.close()
-    ;({ app, clock, client } = await testApp({ settings: { userNameFailureLimit: 12 } }))
+    const slowdown = 3000
+    ;({ app, clock, client } = await testApp({
+      settings: { userNameFailureLimit: 12, userNameSlowdownMs: slowdown },
+    }))
     const own = client()
     await own.login(member.userName, member.password)
-    for (let address = 0; address < 12; address++) {
-      await app.inject({
-        method: 'POST',
-        url: login,
-        remoteAddress: `10.2.0.${address}`,
-        payload: new URLSearchParams({
-          username: member.userName,
-          password: 'spray',
-          loginWay: '0',
-        }).toString(),
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    for (let address = 0; address < 12; address++)
+      await new Client(app, `10.2.0.${address}`).fields(login, {
+        username: member.userName,
+        password: 'spray',
+        loginWay: '0',
       })
-    }
-    expect((await client().login(member.userName, member.password)).json()).toEqual({ code: 400 })
+    // A new phone with the right password gets in, after the hold; the own device meanwhile at once.
+    const started = performance.now()
+    let newPhoneAnswered = false
+    const newPhone = client()
+      .login(member.userName, member.password)
+      .then((response) => {
+        newPhoneAnswered = true
+        return response
+      })
     expect((await own.login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+    expect(newPhoneAnswered).toBe(false)
+    expect((await newPhone).json()).toMatchObject({ code: 200 })
+    expect(performance.now() - started).toBeGreaterThanOrEqual(slowdown - 5)
+    // Held one after another: two slowed attempts take two holds.
+    const pair = performance.now()
+    const answers = await Promise.all([
+      new Client(app, '10.3.0.1').login(member.userName, 'spray'),
+      new Client(app, '10.3.0.2').login(member.userName, member.password),
+    ])
+    expect(answers.map((r) => r.json().code)).toEqual([300, 200])
+    expect(performance.now() - pair).toBeGreaterThanOrEqual(2 * slowdown - 5)
+    // Other names are not slowed.
+    const other = performance.now()
     expect((await client().login(otherMember.userName, otherMember.password)).json()).toMatchObject({
       code: 200,
     })
-  })
+    expect(performance.now() - other).toBeLessThan(slowdown)
+  }, 60_000)
 
   it('does not lock for failures spread over more than 15 minutes, and a success clears the count', async () => {
     const phone = client()
@@ -184,17 +196,34 @@ describe('sessions', () => {
     expect((await forged.send({ method: 'POST', url: sessionCheck })).json()).toEqual({ loginResult: 'fail' })
   })
 
-  it('slides the expiry with every use and ends after 30 idle minutes', async () => {
+  it('slides the expiry with every use and ends after 30 idle minutes; only a login or logout sends the cookie', async () => {
     const phone = client()
     await phone.login(member.userName, member.password)
     for (let use = 0; use < 3; use++) {
       clock.now += minutes(29)
       const renewed = await phone.send({ method: 'POST', url: sessionCheck })
       expect(renewed.json()).toEqual({ loginResult: 'success' })
-      expect(renewed.cookies.find((cookie) => cookie.name === 'KSVSESSION')).toMatchObject({ maxAge: 1800 })
+      expect(renewed.headers['set-cookie']).toBeUndefined()
     }
     clock.now += minutes(30)
     expect((await phone.send({ method: 'POST', url: sessionCheck })).json()).toEqual({ loginResult: 'fail' })
+  })
+
+  it("a reply to a request sent before a login, arriving after it, leaves the login's session in place", async () => {
+    const phone = client()
+    await phone.login(member.userName, member.password)
+    // The list, asked for with the session of the time, is answered; its reply reaches the phone only
+    // after the reply of a login sent next.
+    const late = await app.inject({
+      method: 'POST',
+      url: '/mainweb/memFunc/pushConfig/getPushListHistory',
+      cookies: Object.fromEntries(phone.cookies),
+    })
+    const old = phone.cookies.get('KSVSESSION')
+    expect((await phone.login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+    expect(phone.cookies.get('KSVSESSION')).not.toBe(old)
+    for (const cookie of late.cookies) phone.cookies.set(cookie.name, cookie.value)
+    expect((await phone.channel(sessionCheck)).json()).toEqual({ loginResult: 'success' })
   })
 
   it('ends the session at logout and answers 200 with or without one', async () => {

@@ -3,9 +3,8 @@ import { FixtureError, section } from '../fixture'
 import { Type } from 'typebox'
 import { loginClient } from '../credentials'
 import { json } from '../http'
-import { hashPassword } from '../passwords'
+import { hashPasswordNow } from '../passwords'
 import { codeRefusal, field, INVALID } from '../routes'
-import { digestToken, isToken, newToken } from '../sessions'
 import type { Family } from './types'
 
 export interface MemberFixture {
@@ -50,7 +49,7 @@ function load(db: Db, fixture: Parameters<Family['load']>[1]): void {
       throw new FixtureError(`${where}.password must be a text`)
     if (alias !== undefined && typeof alias !== 'string')
       throw new FixtureError(`${where}.alias must be a text`)
-    insert.run(id ?? null, userName, hashPassword(password), alias ?? '')
+    insert.run(id ?? null, userName, hashPasswordNow(password), alias ?? '')
   })
 }
 
@@ -84,34 +83,22 @@ export const memberFamily: Family = {
       changes: true,
       handler: async ({ request, reply, fields }) => {
         const automatic = fields.loginWay === '1'
-
-        let device = request.cookies[settings.deviceCookieName]
-        const knownDevice = isToken(device)
-        if (!isToken(device)) {
-          device = newToken()
-          reply.setCookie(settings.deviceCookieName, device, {
-            path: '/',
-            httpOnly: true,
-            sameSite: 'strict',
-            secure: settings.secureCookies,
-            maxAge: settings.deviceCookieMaxAgeSeconds,
-          })
-        }
+        // Only a device token the service issued is a device: a made-up or planted one is none.
+        const known = sessions.deviceOf(request)
 
         const check = await checkCredentials(fields.username, fields.password, loginClient(request, settings))
         if (check.kind === 'locked') return json(reply, { code: 400 })
         if (check.kind === 'wrong') return json(reply, { code: automatic ? 301 : 300 })
 
         const { member } = check
-        const deviceDigest = digestToken(device)
         if (automatic) {
           // Only the device of the latest login by hand may log in by itself; its earlier session ends too.
-          if (!knownDevice || member.deviceDigest !== deviceDigest) {
+          if (known === null || member.deviceDigest !== known) {
             if (request.member?.id === member.id) sessions.close(request, reply)
             return json(reply, { code: 404 })
           }
         } else {
-          q.recordDevice.run(deviceDigest, member.id)
+          q.recordDevice.run(known ?? sessions.issueDevice(reply), member.id)
         }
         sessions.open(request, reply, member.id)
         return json(reply, { code: 200, alias: member.alias })

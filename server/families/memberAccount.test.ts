@@ -16,7 +16,7 @@ const accountFixture: Fixture = {
       business: '货代',
     },
   ],
-  wxMessages: [{ wxId: '3', msgId: '77', content: '<script>x</script> 船已靠泊' }],
+  wxMessages: [{ wxId: '3', msgId: 'harbourMessage000000077', content: '<script>x</script> 船已靠泊' }],
 }
 
 let app: FastifyInstance
@@ -257,15 +257,37 @@ describe('password change', () => {
     expect((await reset(second)).json()).toEqual({ resultCode: 403 })
   })
 
-  it('an empty old password counts towards no lock; once locked, the right one reads as locked, not wrong', async () => {
+  it('wrong old passwords stop the checks at their own limit and never lock the logins; an empty one counts for nothing', async () => {
     const phone = await loggedIn()
     for (let attempt = 0; attempt < 10; attempt++)
       expect((await confirm(phone, '')).json()).toEqual({ resultCode: 200 })
     expect((await confirm(phone)).json()).toEqual({ resultCode: 100 })
-    for (let attempt = 0; attempt < 5; attempt++)
+    // The change-password screen asks twice for each typo: leaving the field and tapping the button.
+    for (let attempt = 0; attempt < 10; attempt++)
       expect((await confirm(phone, 'wrong')).json()).toEqual({ resultCode: 200 })
     expect((await confirm(phone)).json()).toEqual({ resultCode: 400 })
     expect((await reset(phone)).json()).toEqual({ resultCode: 423 })
+    // The logins are not touched: by hand, and the automatic one of the same phone.
+    expect((await phone.login(member.userName, member.password)).json()).toMatchObject({ code: 200 })
+    expect((await phone.login(member.userName, member.password, '1')).json()).toMatchObject({ code: 200 })
+    clock.now += minutes(15)
+    expect((await confirm(phone)).json()).toEqual({ resultCode: 100 })
+  })
+
+  it('parallel wrong old passwords cannot outrun the limit, and a right one beside them is not refused', async () => {
+    const phone = await loggedIn()
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, n) => confirm(phone, `wrong-${n}`).then((r) => r.json().resultCode)),
+    )
+    expect(answers.filter((code) => code === 200)).toHaveLength(10)
+    expect(answers.filter((code) => code === 400)).toHaveLength(20)
+
+    const other = await loggedIn(otherMember)
+    const mixed = await Promise.all([
+      ...Array.from({ length: 6 }, () => confirm(other, otherMember.password)),
+      ...Array.from({ length: 3 }, () => confirm(other, 'typo')),
+    ])
+    expect(mixed.slice(0, 6).map((r) => r.json())).toEqual(Array(6).fill({ resultCode: 100 }))
   })
 })
 
@@ -362,7 +384,10 @@ describe('feedback and messages', () => {
   })
 
   it('getWxMessage answers the text of a known pair and no data for any other', async () => {
-    const found = await client().fields(path('getWxMessage'), { wx_Id: '3', msg_Id: '77' })
+    const found = await client().fields(path('getWxMessage'), {
+      wx_Id: '3',
+      msg_Id: 'harbourMessage000000077',
+    })
     expect([found.headers['content-type'], found.body]).toEqual([
       'text/plain; charset=utf-8',
       '<script>x</script> 船已靠泊',

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { FixtureError, section } from '../fixture'
 import { Type } from 'typebox'
-import { loginClient } from '../credentials'
+import { AttemptGate } from '../credentials'
 import { json, noData, table, text } from '../http'
-import { hashPassword } from '../passwords'
-import { codeRefusal, field, noDataRefusal, resultCodeRefusal } from '../routes'
+import { hashPassword, verifyPassword } from '../passwords'
+import { codeRefusal, field, noDataRefusal, resultCodeRefusal, ROW_LIMIT } from '../routes'
 import { digestToken, newToken } from '../sessions'
 import type { Family } from './types'
 
@@ -22,7 +22,8 @@ export interface MemberProfileFixture {
 
 export interface WxMessageFixture {
   wxId: string
-  msgId: string
+  /** The service's own text; left out, the service issues one. */
+  msgId?: string
   content: string
 }
 
@@ -64,6 +65,12 @@ CREATE TABLE IF NOT EXISTS registration_tokens (
   digest TEXT PRIMARY KEY,
   expires_at INTEGER NOT NULL
 );
+-- wrong old passwords given to the password check: a limit of their own, apart from the logins'
+CREATE TABLE IF NOT EXISTS password_check_failures (
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS password_check_failures_member ON password_check_failures(member_id, at);
 -- when a session last confirmed the member's password: a password change must follow shortly
 CREATE TABLE IF NOT EXISTS password_checks (
   session_digest TEXT PRIMARY KEY REFERENCES sessions(id_digest) ON DELETE CASCADE,
@@ -84,6 +91,10 @@ const passwordForm = /^[A-Za-z0-9*_#@%$&=+~!^:?.]{6,20}$/
 // The ending takes 2 to 63 letters (`.info`, `.group`).
 const emailForm = /^[A-Za-z0-9]+(?:[_.-][A-Za-z0-9]+)*@[A-Za-z0-9]+(?:[_.-][A-Za-z0-9]+)*\.[A-Za-z]{2,63}$/
 const feedTypeForm = /^F0[1-4](?:,F0[1-4]){0,3}$/
+
+// A message is opened by its address alone, without a session: its id must not be guessable.
+const messageIdForm = /^[A-Za-z0-9_-]{22,64}$/
+const newMessageId = () => randomBytes(16).toString('base64url')
 
 const isMobile = (value: string | undefined): value is string =>
   value !== undefined && mobileForms.some((form) => form.test(value))
@@ -121,9 +132,14 @@ function load(db: Db, fixture: Parameters<Family['load']>[1]): void {
   const insertMessage = db.prepare('INSERT INTO wx_messages (wx_id, msg_id, content) VALUES (?, ?, ?)')
   section(fixture, 'wxMessages').forEach((entry, index) => {
     const where = `wxMessages[${index}]`
-    for (const name of ['wxId', 'msgId', 'content'])
+    for (const name of ['wxId', 'content'])
       if (typeof entry[name] !== 'string') throw new FixtureError(`${where}.${name} must be a text`)
-    insertMessage.run(entry.wxId, entry.msgId, entry.content)
+    const msgId = entry.msgId ?? newMessageId()
+    if (typeof msgId !== 'string' || !messageIdForm.test(msgId))
+      throw new FixtureError(
+        `${where}.msgId must be 22 to 64 letters, digits, "-" or "_" (left out, one is issued)`,
+      )
+    insertMessage.run(entry.wxId, msgId, entry.content)
   })
 }
 
@@ -141,7 +157,7 @@ export const memberAccountFamily: Family = {
   name: 'memberAccount',
   schema,
   load,
-  register(_app, { db, clock, settings, checkCredentials, routes }) {
+  register(_app, { db, clock, settings, routes }) {
     const q = {
       memberByName: db.prepare<[string], number>('SELECT id FROM members WHERE user_name = ?').pluck(),
       profileByEmail: db
@@ -206,6 +222,19 @@ export const memberAccountFamily: Family = {
       insertFeedback: db.prepare<[number, string, string, number]>(
         'INSERT INTO member_feedback (member_id, feed_type, feed_content, created_at) VALUES (?, ?, ?, ?)',
       ),
+      addCheckFailure: db.prepare<[number, number]>(
+        'INSERT INTO password_check_failures (member_id, at) VALUES (?, ?)',
+      ),
+      checkFailures: db
+        .prepare<[number, number], number>(
+          'SELECT COUNT(*) FROM password_check_failures WHERE member_id = ? AND at > ?',
+        )
+        .pluck(),
+      pruneCheckFailures: db.prepare<[number]>('DELETE FROM password_check_failures WHERE at <= ?'),
+      passwordHashOf: db.prepare<[number], string>('SELECT password_hash FROM members WHERE id = ?').pluck(),
+      countFeedback: db
+        .prepare<[number], number>('SELECT COUNT(*) FROM member_feedback WHERE member_id = ?')
+        .pluck(),
       messageOf: db
         .prepare<[string, string], string>('SELECT content FROM wx_messages WHERE wx_id = ? AND msg_id = ?')
         .pluck(),
@@ -271,7 +300,7 @@ export const memberAccountFamily: Family = {
       }),
       refuse: codeRefusal,
       changes: true,
-      handler: ({ reply, fields }) => {
+      handler: async ({ reply, fields }) => {
         const { mobile, email, pwd } = fields
         const token = fields.token ?? ''
         // The token is used up by any attempt, whether the registration then succeeds or not.
@@ -279,22 +308,34 @@ export const memberAccountFamily: Family = {
         if (!tokenValid) return json(reply, { code: 403 })
         if (!isMobile(mobile) || !isEmail(email) || pwd === undefined || !passwordForm.test(pwd))
           return json(reply, { code: 400 })
-        if (q.memberByName.get(mobile) !== undefined || q.profileByEmail.get(email) !== undefined)
-          return json(reply, { code: 300 })
-        const hash = hashPassword(pwd)
+        const taken = () =>
+          q.memberByName.get(mobile) !== undefined || q.profileByEmail.get(email) !== undefined
+        if (taken()) return json(reply, { code: 300 })
+        const hash = await hashPassword(pwd)
         const alias = `ksv-${randomBytes(12).toString('hex')}`
-        db.transaction(() => {
+        // Asked again after the hashing: another registration of the number may have landed meanwhile.
+        const made = db.transaction(() => {
+          if (taken()) return false
           const id = Number(q.insertMember.run(mobile, hash, alias).lastInsertRowid)
           q.insertProfile.run(id, email, '1', fields.source ?? '')
           q.insertTemplate.run(id, settings.defaultPushConditions, settings.defaultPushWays)
+          return true
         })()
-        return json(reply, { code: 200 })
+        return json(reply, { code: made ? 200 : 300 })
       },
     })
 
-    // resultCode 200 means the password is NOT the member's; 100 that it is; 400 that the account is
-    // locked for this device, whatever was typed. Wrong guesses count towards the login lock like wrong
-    // logins; an empty one counts for nothing. A right one opens a short window for a password change.
+    // Wrong old passwords count against a limit of their own, per member, and never towards the login
+    // lock: a member who mistypes on the change-password screen is not logged out by it.
+    const checkGate = new AttemptGate()
+    const checksLeft = (memberId: number) =>
+      settings.passwordCheckFailureLimit -
+      q.checkFailures.get(memberId, clock() - settings.passwordCheckWindowMs)!
+    const checksStopped = (memberId: number) => checksLeft(memberId) <= 0
+
+    // resultCode 200 means the password is NOT the member's; 100 that it is; 400 that too many wrong
+    // ones were given lately, whatever was typed. An empty one counts for nothing. A right one opens a
+    // short window for a password change.
     memberRoute({
       method: 'POST',
       url: '/mainweb/member/checkUserPassword',
@@ -302,12 +343,27 @@ export const memberAccountFamily: Family = {
       refuse: resultCodeRefusal,
       changes: true,
       handler: async ({ request, reply, fields: { password }, member }) => {
-        const client = loginClient(request, settings)
-        if (checkCredentials.locked(member.userName, client)) return json(reply, { resultCode: 400 })
+        const key = String(member.id)
+        // Parallel checks cannot outrun the limit: no more run at once than wrong ones are left.
+        for (;;) {
+          if (checksStopped(member.id)) return json(reply, { resultCode: 400 })
+          if (checkGate.inFlight(key) < checksLeft(member.id)) break
+          await checkGate.ended(key)
+        }
         if (!password) return json(reply, { resultCode: 200 })
-        const check = await checkCredentials(member.userName, password, client)
-        if (check.kind === 'locked') return json(reply, { resultCode: 400 })
-        if (check.kind === 'wrong') return json(reply, { resultCode: 200 })
+        checkGate.take([key])
+        let right: boolean
+        try {
+          right = await verifyPassword(password, q.passwordHashOf.get(member.id) ?? '')
+        } finally {
+          checkGate.release([key])
+        }
+        if (!right) {
+          const now = clock()
+          q.pruneCheckFailures.run(now - settings.passwordCheckWindowMs)
+          q.addCheckFailure.run(member.id, now)
+          return json(reply, { resultCode: 200 })
+        }
         if (request.sessionKey) q.recordCheck.run(request.sessionKey, clock())
         return json(reply, { resultCode: 100 })
       },
@@ -320,20 +376,23 @@ export const memberAccountFamily: Family = {
       fields: Type.Object({ password: field(20) }),
       refuse: resultCodeRefusal,
       changes: true,
-      handler: ({ request, reply, fields: { password }, member }) => {
+      handler: async ({ request, reply, fields: { password }, member }) => {
         const session = request.sessionKey!
-        if (checkCredentials.locked(member.userName, loginClient(request, settings)))
-          return json(reply, { resultCode: 423 })
+        if (checksStopped(member.id)) return json(reply, { resultCode: 423 })
         const checkedAt = q.checkedAt.get(session)
         if (checkedAt === undefined || clock() - checkedAt > settings.passwordChangeWindowMs)
           return json(reply, { resultCode: 403 })
         if (password === undefined || !passwordForm.test(password)) return json(reply, { resultCode: 400 })
-        db.transaction(() => {
-          q.setPassword.run(hashPassword(password), member.id)
+        const hash = await hashPassword(password)
+        // One check, one change: a second change sent while this one was hashing finds the check used.
+        const changed = db.transaction(() => {
+          if (q.checkedAt.get(session) !== checkedAt) return false
+          q.setPassword.run(hash, member.id)
           q.endOtherSessions.run(member.id, session)
           q.forgetCheck.run(session)
+          return true
         })()
-        return json(reply, { resultCode: 100 })
+        return json(reply, { resultCode: changed ? 100 : 403 })
       },
     })
 
@@ -384,6 +443,8 @@ export const memberAccountFamily: Family = {
       handler: ({ reply, fields: { feedType, feedContent }, member }) => {
         if (feedType === undefined || !feedTypeForm.test(feedType)) return json(reply, { resultCode: 400 })
         if (!feedContent) return json(reply, { resultCode: 400 })
+        if (q.countFeedback.get(member.id)! >= settings.feedbackLimit)
+          return json(reply, { resultCode: ROW_LIMIT })
         q.insertFeedback.run(member.id, feedType, feedContent, clock())
         return json(reply, { resultCode: 100 })
       },

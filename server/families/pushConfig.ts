@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { FixtureError, section, type Fixture } from '../fixture'
 import { Type } from 'typebox'
 import { HttpError, json, noData, table } from '../http'
-import { codeRefusal, field, noDataRefusal } from '../routes'
+import { codeRefusal, field, noDataRefusal, ROW_LIMIT } from '../routes'
 import type { Family } from './types'
 
 export interface PushTemplateFixture {
@@ -231,7 +231,7 @@ interface ListRow {
 
 function register(
   app: FastifyInstance,
-  { db, clock, testMode, routes }: Parameters<Family['register']>[1],
+  { db, clock, testMode, settings, routes }: Parameters<Family['register']>[1],
 ): void {
   const q = {
     listPage: db.prepare<[number, number, number], ListRow>(
@@ -407,6 +407,8 @@ function register(
       const blNum = fields.blNum ?? ''
       if (!BILL_NUM_SHAPE.test(blNum)) return json(reply, { code: 400 })
       if (q.subscription.get(member.id, blNum) !== undefined) return json(reply, { code: 409 })
+      if (q.countSubscriptions.get(member.id)! >= settings.subscriptionLimit)
+        return json(reply, { code: ROW_LIMIT })
       q.subscribe.run(
         member.id,
         blNum,

@@ -16,6 +16,18 @@ export interface Transport {
   send(request: TransportRequest): Promise<TransportResult>
 }
 
+/**
+ * Every request names itself the app's own: the service refuses a state-changing request without
+ * it where the browser sends no Fetch Metadata (a link opened from outside is a navigation, which
+ * cannot carry a header).
+ */
+export function requestHeaders(request: Pick<TransportRequest, 'method'>): Record<string, string> {
+  const own = { 'X-Kestrova-Client': 'app' }
+  return request.method === 'POST'
+    ? { ...own, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
+    : own
+}
+
 /** True while the phone has a network; without `navigator` (outside a browser) it is taken as online. */
 const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false
 
@@ -38,10 +50,7 @@ export class FetchTransport implements Transport {
       const response = await fetch(request.url, {
         method: request.method,
         body: request.method === 'POST' ? (request.body ?? '') : undefined,
-        headers:
-          request.method === 'POST'
-            ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }
-            : {},
+        headers: requestHeaders(request),
         credentials: 'include',
         cache: 'no-store',
         signal: controller.signal,

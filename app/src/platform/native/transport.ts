@@ -1,5 +1,5 @@
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core'
-import type { Transport, TransportRequest, TransportResult } from '../transport'
+import { requestHeaders, type Transport, type TransportRequest, type TransportResult } from '../transport'
 
 export type NativeHttpApi = Pick<typeof CapacitorHttp, 'request'>
 
@@ -31,7 +31,7 @@ export class NativeHttpTransport implements Transport {
         sent = this.http.request({
           url: request.url,
           method: request.method,
-          headers: post ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } : {},
+          headers: requestHeaders(request),
           data: post ? (request.body ?? '') : undefined,
           responseType: 'text',
           connectTimeout: request.timeoutMs + NATIVE_GRACE_MS,
