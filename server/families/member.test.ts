@@ -139,6 +139,41 @@ describe('MobileLogin', () => {
     expect(performance.now() - other).toBeLessThan(slowdown)
   }, 60_000)
 
+  it('counts a failure when it is known: a burst of right passwords from one address is never refused', async () => {
+    // Phones of one shared account behind one address, all logging in at once.
+    for (const size of [6, 12, 40]) {
+      const answers = await Promise.all(
+        Array.from({ length: size }, () =>
+          new Client(app, '10.5.0.1').login(member.userName, member.password),
+        ),
+      )
+      expect(answers.map((r) => r.json().code)).toEqual(Array(size).fill(200))
+    }
+    // Right ones beside wrong ones: the wrong ones count, the right ones pass while fewer than five are known.
+    const mixed = await Promise.all([
+      ...Array.from({ length: 4 }, (_, n) => new Client(app, '10.5.0.2').login(member.userName, `typo-${n}`)),
+      ...Array.from({ length: 8 }, () => new Client(app, '10.5.0.2').login(member.userName, member.password)),
+    ])
+    expect(mixed.slice(4).map((r) => r.json().code)).toEqual(Array(8).fill(200))
+  })
+
+  it('a burst of parallel guesses cannot outrun the limits: per name and address, and per address across names', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, n) => new Client(app, '10.6.0.1').login(member.userName, `guess-${n}`)),
+    )
+    const codes = guesses.map((r) => r.json().code)
+    expect(codes.filter((code) => code === 300)).toHaveLength(5)
+    expect(codes.filter((code) => code === 400)).toHaveLength(25)
+
+    const names = Array.from({ length: 40 }, (_, n) => `1390000${String(n).padStart(4, '0')}`)
+    const sprayed = await Promise.all(
+      names.map((name) => new Client(app, '10.6.0.2').login(name, 'common-1')),
+    )
+    const sprayCodes = sprayed.map((r) => r.json().code)
+    expect(sprayCodes.filter((code) => code === 300)).toHaveLength(10)
+    expect(sprayCodes.filter((code) => code === 400)).toHaveLength(30)
+  })
+
   it('does not lock for failures spread over more than 15 minutes, and a success clears the count', async () => {
     const phone = client()
     for (let attempt = 0; attempt < 8; attempt++) {

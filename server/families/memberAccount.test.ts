@@ -396,6 +396,85 @@ describe('feedback and messages', () => {
   })
 })
 
+describe('rows and work per member', () => {
+  it('feedback stops at the limit of rows per member with a code of its own', async () => {
+    await app.close()
+    ;({ app, client, clock } = await testApp({ fixture: accountFixture, settings: { feedbackLimit: 3 } }))
+    const phone = await loggedIn()
+    const send = () => phone.channel(path('feedback'), { feedType: 'F01', feedContent: '意见' })
+    for (let n = 0; n < 3; n++) expect((await send()).json()).toEqual({ resultCode: 100 })
+    expect((await send()).json()).toEqual({ resultCode: 413 })
+    // Another member's rows are their own.
+    const other = await loggedIn(otherMember)
+    expect((await other.channel(path('feedback'), { feedType: 'F01', feedContent: '意见' })).json()).toEqual({
+      resultCode: 100,
+    })
+  })
+
+  it('a registration hashes its password without holding up other requests', async () => {
+    const phone = client()
+    const issued = await token(phone)
+    const order: string[] = []
+    // Sent together: the registration first, then a trivial request, answered while the hashing runs.
+    const registered = phone
+      .channel(path('mobileRegist'), {
+        mobile: '13912345678',
+        email: 'new@example.com',
+        pwd: 'new_pass1',
+        source: 'dyj',
+        token: issued,
+      })
+      .then((response) => {
+        order.push('registration')
+        return response
+      })
+    const probe = client()
+      .channel(path('checkPhoneNum'), { mobile: '13700001111' })
+      .then(() => order.push('probe'))
+    expect((await registered).json()).toEqual({ code: 200 })
+    await probe
+    expect(order).toEqual(['probe', 'registration'])
+  })
+
+  it('two registrations of one number at once make one member; the other hears that it is taken', async () => {
+    const phones = [client(), client()]
+    const tokens = await Promise.all(phones.map(token))
+    const answers = await Promise.all(
+      phones.map((phone, n) =>
+        phone.channel(path('mobileRegist'), {
+          mobile: '13912345678',
+          email: `twice${n}@example.com`,
+          pwd: 'new_pass1',
+          source: 'dyj',
+          token: tokens[n],
+        }),
+      ),
+    )
+    expect(answers.map((r) => r.json().code).sort()).toEqual([200, 300])
+  })
+
+  it("message ids are the service's own: issued unguessable when a fixture leaves them out, a short one refused", async () => {
+    await app.close()
+    ;({ app, client } = await testApp({
+      fixture: {
+        ...accountFixture,
+        wxMessages: Array.from({ length: 50 }, (_, n) => ({ wxId: '1', content: `消息 ${n}` })),
+      },
+    }))
+    const ids = app.kestrova.db.prepare<[], string>('SELECT msg_id FROM wx_messages').pluck().all()
+    expect(new Set(ids).size).toBe(50)
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/)
+    const found = await client().fields(path('getWxMessage'), { wx_Id: '1', msg_Id: ids[7]! })
+    expect(found.body).toMatch(/^消息 \d+$/)
+    // Guessing by counting finds nothing.
+    for (let n = 0; n < 100; n++)
+      expect((await client().fields(path('getWxMessage'), { wx_Id: '1', msg_Id: String(n) })).body).toBe('')
+    await expect(
+      testApp({ fixture: { wxMessages: [{ wxId: '1', msgId: '1001', content: 'x' }] } }),
+    ).rejects.toThrow(/msgId/)
+  })
+})
+
 describe('the registration probes are rate limited per address', () => {
   it.each([
     { name: 'checkPhoneNum', fields: { mobile: '13912345678' } },

@@ -61,6 +61,28 @@ function channelGet(phone: Client, url: string, params: Record<string, unknown>)
 type TableJson = { rows: Record<string, { value: unknown }>[] }
 const values = (body: TableJson, column: string) => body.rows.map((row) => row[column]?.value)
 
+describe('rows per member', () => {
+  it('subscriptions stop at the limit of rows per member with a code of their own', async () => {
+    const built = await testApp({
+      fixture: {
+        members: [member, otherMember],
+        pushTemplates: [{ memberId: member.id, pushConditon: 'TS00100', pushWay: '002' }],
+        subscriptions: [subscription({ billNum: 'KSVCAP0001' }), subscription({ billNum: 'KSVCAP0002' })],
+      },
+      settings: { subscriptionLimit: 3 },
+    })
+    app = built.app
+    const phone = built.client()
+    await phone.login(member.userName, member.password)
+    const save = (blNum: string) => phone.channel(SAVE, { blNum, wayDetail: '002', condiDetail: 'TS00100' })
+    expect((await save('KSVCAP0003')).json()).toEqual({ code: 200 })
+    expect((await save('KSVCAP0004')).json()).toEqual({ code: 413 })
+    // One taken away makes room again.
+    await channelGet(phone, DELETE, { billNum: 'KSVCAP0001' })
+    expect((await save('KSVCAP0004')).json()).toEqual({ code: 200 })
+  })
+})
+
 describe('message list', () => {
   it('lists every subscribed bill, pinned first, then by latest notice, with counts and text unread', async () => {
     const { phone } = await setup({

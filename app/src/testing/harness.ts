@@ -14,7 +14,7 @@ import type { HintOptions, MessageBoxOptions, Ui } from '../framework/ui'
 import { MemoryCookies } from '../platform/appCookies'
 import { SwitchedConnectivity } from '../platform/connectivity'
 import { MemoryCredentialStore } from '../platform/credentialStore'
-import { MemoryKeptReplies } from '../platform/keptReplies'
+import { MemoryKeptReplies, type KeptReplyStore } from '../platform/keptReplies'
 import { MemoryKeyValueStore } from '../platform/keyValueStore'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { MemoryPushClient } from '../platform/push'
@@ -186,6 +186,8 @@ export interface TestContextOptions {
   store?: Record<string, string>
   pw?: string
   payment?: PaymentBridge
+  /** The phone's kept replies; in memory unless given. */
+  kept?: KeptReplyStore
 }
 
 export function createTestContext(options: TestContextOptions = {}) {
@@ -208,7 +210,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   const cookies = new MemoryCookies(clock)
   const push = new MemoryPushClient()
   const connectivity = new SwitchedConnectivity(true)
-  const kept = new MemoryKeptReplies()
+  const kept = options.kept ?? new MemoryKeptReplies()
   const updateOffers: number[] = []
   /** The screens whose code was fetched ahead of an opening. */
   const warmed: string[] = []

@@ -16,6 +16,17 @@ export interface AppConfig {
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
+/**
+ * The sandbox payment sheet stands in for the payment app only where it is asked for: a production
+ * build leaves it out unless `VITE_PAYMENT_SANDBOX` is `true` (the demo and test builds set it); the
+ * dev server and the model tests have it unless it is set `false`.
+ */
+export function sandboxPayment(given: Record<string, string | undefined>): boolean {
+  const setting = given.VITE_PAYMENT_SANDBOX
+  if (setting !== undefined && setting !== '') return setting === 'true'
+  return given.MODE !== 'production'
+}
+
 export const appConfig: AppConfig = {
   serviceAddress: env.VITE_SERVICE_ADDRESS ?? '',
   contextPath: '/mainweb',
@@ -23,6 +34,6 @@ export const appConfig: AppConfig = {
   blockingTimeoutMs: Number(env.VITE_BLOCKING_TIMEOUT_MS ?? 10000),
   alipaySeller: env.VITE_ALIPAY_SELLER ?? 'sandbox-seller@kestrova.example',
   alipayNotifyUrl: env.VITE_ALIPAY_NOTIFY_URL ?? '/alipayProxy/clientProxy',
-  paymentSandbox: (env.VITE_PAYMENT_SANDBOX ?? 'true') !== 'false',
+  paymentSandbox: sandboxPayment(env),
   resourceRoot: typeof location === 'undefined' ? 'http://localhost/' : new URL('../', location.href).href,
 }

@@ -1,8 +1,11 @@
 import type { AppContext } from './context'
 
-/** The member's stored keys: `pw` in the credential store, the others in the key-value store. */
+/**
+ * The member's stored keys: `pw` in the credential store, the others in the key-value store. The
+ * replies kept on the phone for the member go whenever the keys go.
+ */
 export class StoredKeys {
-  constructor(private readonly ctx: Pick<AppContext, 'store' | 'credentials'>) {}
+  constructor(private readonly ctx: Pick<AppContext, 'store' | 'credentials' | 'kept'>) {}
 
   get un(): string | null {
     return this.ctx.store.get('un')
@@ -28,8 +31,10 @@ export class StoredKeys {
     this.ctx.store.set('memId', memId)
   }
 
-  /** What a refused automatic login removes: `RID` stays. */
+  /** What a refused automatic login removes: `RID` stays. The member's kept replies go with the keys. */
   removeLogin(): void {
+    const un = this.ctx.store.get('un')
+    if (un !== null) this.ctx.kept.removeMember(un)
     this.ctx.store.remove('un')
     void this.ctx.credentials.remove()
     this.ctx.store.remove('memId')
