@@ -32,35 +32,47 @@ async function login(
 const member = { userName: '13800138000', password: 'right-pass-1' }
 
 async function abuse() {
-  const clock = { now: Date.UTC(2026, 11, 25, 0, 0, 0) }
-  // The hold of a slowed login is a wait, not a refusal: with simulated time it is left out here and
-  // measured apart below.
-  const app = await buildApp({
-    dbFile: ':memory:',
-    fixture: { members: [member] },
-    clock: () => clock.now,
-    sandboxPayments: true,
-    settings: { userNameSlowdownMs: 0 },
-  })
-  const ownCookies: Record<string, string> = {}
-  await login(app, '10.10.0.1', member.userName, member.password, '0', ownCookies)
-  let ownOut = 0
-  let newOut = 0
-  const codes = new Map<number, number>()
-  for (let minute = 0; minute < 1440; minute++) {
-    if (minute % 2 === 0) {
-      const code = await login(app, `10.66.0.${(minute / 2) % 6}`, member.userName, `guess-${minute}`)
-      codes.set(code, (codes.get(code) ?? 0) + 1)
-    }
-    // The member's own phone logs in by itself, as at every start; a new phone tries the right password
-    // (its automatic login: 404 means the password was taken and the device is new, 400 locked out).
-    if ((await login(app, '10.10.0.1', member.userName, member.password, '1', ownCookies)) === 400) ownOut++
-    if ((await login(app, '10.55.0.1', member.userName, member.password, '1')) === 400) newOut++
-    clock.now += 60_000
+  // Two ways of spending 30 wrong logins an hour from six addresses: one every two minutes, and all 30
+  // at the top of each hour (five from each address).
+  const schedules: Record<string, (minute: number) => string[]> = {
+    'one every two minutes': (minute) => (minute % 2 === 0 ? [`10.66.0.${(minute / 2) % 6}`] : []),
+    'thirty at the top of each hour': (minute) =>
+      minute % 60 === 0 ? Array.from({ length: 30 }, (_, n) => `10.66.0.${n % 6}`) : [],
   }
-  console.log(`attacker answers: ${JSON.stringify(Object.fromEntries(codes))}`)
-  console.log(`minutes locked out of 1440: member's own device ${ownOut}, a new phone ${newOut}`)
-  await app.close()
+  for (const [schedule, attackers] of Object.entries(schedules)) {
+    const clock = { now: Date.UTC(2026, 11, 25, 0, 0, 0) }
+    // The hold of a slowed login is a wait, not a refusal: with simulated time it is left out here and
+    // measured apart below.
+    const app = await buildApp({
+      dbFile: ':memory:',
+      fixture: { members: [member] },
+      clock: () => clock.now,
+      sandboxPayments: true,
+      settings: { userNameSlowdownMs: 0 },
+    })
+    const ownCookies: Record<string, string> = {}
+    await login(app, '10.10.0.1', member.userName, member.password, '0', ownCookies)
+    let ownOut = 0
+    let newOut = 0
+    const codes = new Map<number, number>()
+    for (let minute = 0; minute < 1440; minute++) {
+      for (const address of attackers(minute)) {
+        const code = await login(app, address, member.userName, `guess-${minute}`)
+        codes.set(code, (codes.get(code) ?? 0) + 1)
+      }
+      // The member's own phone logs in by itself, as at every start; a new phone tries the right
+      // password (its automatic login: 404 means the password was taken and the device is new, 400
+      // locked out).
+      if ((await login(app, '10.10.0.1', member.userName, member.password, '1', ownCookies)) === 400) ownOut++
+      if ((await login(app, '10.55.0.1', member.userName, member.password, '1')) === 400) newOut++
+      clock.now += 60_000
+    }
+    console.log(`${schedule}: attacker answers ${JSON.stringify(Object.fromEntries(codes))}`)
+    console.log(
+      `${schedule}: minutes locked out of 1440: member's own device ${ownOut}, a new phone ${newOut}`,
+    )
+    await app.close()
+  }
 
   // The hold itself, in real time, on a name under the slowdown: a new phone's login by hand.
   const held = await buildApp({ dbFile: ':memory:', fixture: { members: [member] }, sandboxPayments: true })
