@@ -1,8 +1,14 @@
 import type { AppContext } from './context'
 
+/**
+ * Told when the phone could not keep the password (its storage full, or none at all): the member is
+ * logged in for this run, and the next start cannot log in by itself.
+ */
+export const PASSWORD_NOT_KEPT = '手机存储空间不足，密码未能保存，下次打开需重新登录'
+
 /** The member's stored keys: `pw` in the credential store, the others in the key-value store. */
 export class StoredKeys {
-  constructor(private readonly ctx: Pick<AppContext, 'store' | 'credentials'>) {}
+  constructor(private readonly ctx: Pick<AppContext, 'store' | 'credentials' | 'thread' | 'ui'>) {}
 
   get un(): string | null {
     return this.ctx.store.get('un')
@@ -20,8 +26,16 @@ export class StoredKeys {
   /** A login by hand: the trimmed user name and password, and the empty registration id. */
   storeLogin(un: string, pw: string): void {
     this.ctx.store.set('un', un)
-    void this.ctx.credentials.set(pw)
+    this.storePassword(pw)
     this.ctx.store.set('RID', '')
+  }
+
+  /** Writes the password through; a write the phone refused is told, once it is known. */
+  storePassword(pw: string): void {
+    void this.ctx.thread.track(this.ctx.credentials.set(pw)).then((outcome) => {
+      if (outcome === 'unavailable')
+        this.ctx.thread.post(() => this.ctx.ui.hint(PASSWORD_NOT_KEPT, { type: 'warning', delay: 3000 }))
+    })
   }
 
   setMemId(memId: string): void {
