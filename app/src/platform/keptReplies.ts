@@ -101,7 +101,8 @@ export class IndexedDbKeptReplies extends MemoryKeptReplies {
       // one this app writes (another version's, or damaged) is dropped, never shown.
       const unreadable: IDBValidKey[] = []
       all.forEach((record, index) => {
-        if (isEntry(record)) store.put(record.member, record.key, { reply: record.reply, savedAt: record.savedAt })
+        if (isEntry(record))
+          store.put(record.member, record.key, { reply: record.reply, savedAt: record.savedAt })
         else unreadable.push(keys[index]!)
       })
       store.db = db
