@@ -511,6 +511,7 @@ test('a registration lost on its way keeps the inputs; behind one busy address t
   expect(members('13912340001')).toBe(1)
 
   // The whole network behind the same address has used up the tokens of this minute.
+  await expect(toast(page)).toBeHidden()
   await fill('13912340002', 'second.member@example.com')
   for (let i = 0; i < 40; i++) {
     const answer = await fetch(`${service.url}${onService(PATHS.getToken)}`, { method: 'POST' })
@@ -608,6 +609,7 @@ test('the network gone in the middle of a lookup shows the kept copy with its ti
 test('storage that fails: a password the phone cannot keep is told, and cookies too large for the service are told', async ({
   page,
   service,
+  pageErrors,
 }) => {
   await openApp(page, service)
   // The site's storage is held to nothing, as on a phone whose storage is full.
@@ -630,4 +632,6 @@ test('storage that fails: a password the phone cannot keep is told, and cookies 
   await refused
   await expect(toast(page)).toHaveText(REQUEST_TOO_LARGE)
   await page.screenshot({ path: `${SHOTS}/cookies-too-large.png` })
+  // The refusals are the browser's own console lines; the app itself logs no error.
+  expect(pageErrors.filter((line) => !/status of 431/.test(line))).toEqual([])
 })

@@ -16,12 +16,16 @@ const { port, host, dbFile, dataFile, testMode, demoMode, staticDir } = options
 
 /** Opens the database (filled from the fixture when one is given) and builds the service on it. */
 async function open(): Promise<FastifyInstance> {
-  if (dataFile) await replaceWithFixture(dbFile, readFixture(dataFile, dbFile), dataFile)
+  // A database in memory has nothing to keep: the fixture is loaded into it directly.
+  const inMemory = dbFile === ':memory:'
+  const fixture = dataFile ? readFixture(dataFile, dbFile) : undefined
+  if (fixture && !inMemory) await replaceWithFixture(dbFile, fixture, dataFile!)
   checkDatabaseFile(dbFile)
-  const fresh = !existsSync(dbFile)
+  const fresh = inMemory || !existsSync(dbFile)
   try {
     return await buildApp({
       dbFile,
+      fixture: inMemory ? fixture : undefined,
       demo: fresh && !dataFile,
       testMode,
       sandboxPayments: testMode || demoMode,
