@@ -24,6 +24,7 @@ describe('a service killed in the middle of its writes', () => {
     { timeout: 60_000 },
     async () => {
       const acknowledged: string[] = []
+      const perRound: number[] = []
       let sent = 0
       for (let round = 0; round < ROUNDS; round++) {
         service = await startService({ dbFile, fixture: round === 0 ? fixture : undefined })
@@ -55,6 +56,7 @@ describe('a service killed in the middle of its writes', () => {
         await service.kill()
         killed = true
         await Promise.all(writers)
+        perRound.push(acknowledged.length - perRound.reduce((sum, n) => sum + n, 0))
       }
 
       // Started once more on what the last kill left: the log is recovered into the file.
@@ -65,13 +67,14 @@ describe('a service killed in the middle of its writes', () => {
         const stored = new Set(
           db.prepare('SELECT feed_content FROM member_feedback').pluck().all() as string[],
         )
-        expect(acknowledged.length).toBeGreaterThan(ROUNDS * 20)
+        // Every kill came in the middle of acknowledged writes, not before the first one.
+        expect(perRound.every((count) => count > 0)).toBe(true)
         expect(acknowledged.filter((content) => !stored.has(content))).toEqual([])
       } finally {
         db.close()
       }
       console.log(
-        `crash rounds: ${ROUNDS} kills, ${acknowledged.length} acknowledged writes of ${sent} sent, all kept`,
+        `crash rounds: ${ROUNDS} kills, ${acknowledged.length} acknowledged writes (${perRound.join(', ')}) of ${sent} sent, all kept`,
       )
     },
   )
