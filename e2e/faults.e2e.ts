@@ -369,7 +369,7 @@ for (const { family, kind, steps: faultedSteps } of cases) {
 
 // Faults judged by what they leave: the service's data after them and the words the member was shown.
 
-const PASSWORD_NOT_KEPT = '手机存储空间不足，密码未能保存，下次打开需重新登录'
+const LOGIN_NOT_KEPT = '手机存储空间不足，登录信息未能保存，下次打开需重新登录'
 const REQUEST_TOO_LARGE = '浏览器中本站的 Cookie 过大，请求被服务拒绝。请清除本站的浏览器数据后重试'
 const TOO_FREQUENT = '请求过于频繁，请稍后再试'
 
@@ -616,7 +616,7 @@ test('storage that fails: a password the phone cannot keep is told, and cookies 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(service.url).origin, quotaSize: 1 })
   await loginByHand(page)
-  await expect(toast(page)).toHaveText(PASSWORD_NOT_KEPT, { timeout: 15_000 })
+  await expect(toast(page)).toHaveText(LOGIN_NOT_KEPT, { timeout: 15_000 })
   await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
   await page.screenshot({ path: `${SHOTS}/password-not-kept.png` })
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(service.url).origin })
