@@ -95,7 +95,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     thread,
     stack,
     pageState: new LocalKeyValueStore(window.sessionStorage),
-    sharing: new WebSharing(navigator),
+    sharing: platform.sharing ?? new WebSharing(navigator),
     scanner: new WebScanner(document),
     ui,
     clock: systemClock,
