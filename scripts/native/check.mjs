@@ -135,7 +135,10 @@ check(
   'android installs on phones without a camera (the camera is not required)',
 )
 const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? ''
-check(/android:allowBackup="false"/.test(application), 'android keeps the app out of backups (allowBackup off)')
+check(
+  /android:allowBackup="false"/.test(application),
+  'android keeps the app out of backups (allowBackup off)',
+)
 const extraction = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1]
 const rulesPath = `android/app/src/main/res/xml/${extraction}.xml`
 const rules = extraction && existsSync(at(rulesPath)) ? read(rulesPath) : ''
@@ -148,13 +151,15 @@ check(
   'android excludes every store from cloud backup and device transfer (Android 12 and later)',
 )
 const metaData = (name) =>
-  new RegExp(`<meta-data\\s+android:name="${name.replaceAll('.', '\\.')}"\\s+android:(?:resource|value)="@(\\w+)/(\\w+)"`).exec(
-    application.length ? manifest : '',
-  )
+  new RegExp(
+    `<meta-data\\s+android:name="${name.replaceAll('.', '\\.')}"\\s+android:(?:resource|value)="@(\\w+)/(\\w+)"`,
+  ).exec(application.length ? manifest : '')
 const noticeIcon = metaData('com.google.firebase.messaging.default_notification_icon')
 const iconPath = noticeIcon && `android/app/src/main/res/${noticeIcon[1]}/${noticeIcon[2]}.xml`
 const iconXml = iconPath && existsSync(at(iconPath)) ? read(iconPath) : ''
-const colours = [...iconXml.matchAll(/android:(?:fill|stroke)Color="#([0-9A-Fa-f]{6,8})"/g)].map((m) => m[1].toUpperCase())
+const colours = [...iconXml.matchAll(/android:(?:fill|stroke)Color="#([0-9A-Fa-f]{6,8})"/g)].map((m) =>
+  m[1].toUpperCase(),
+)
 check(
   iconXml.includes('<vector') &&
     colours.length > 0 &&
@@ -176,7 +181,9 @@ check(
   `android notice channel ${channelId}: named in the manifest and made by the app`,
 )
 const javaDir = ['android/app/src/main/java', ...config.appId.split('.')]
-const guard = existsSync(at(...javaDir, 'PushServicesPlugin.java')) ? read(...javaDir, 'PushServicesPlugin.java') : ''
+const guard = existsSync(at(...javaDir, 'PushServicesPlugin.java'))
+  ? read(...javaDir, 'PushServicesPlugin.java')
+  : ''
 check(
   guard.includes('@CapacitorPlugin(name = "PushServices")') &&
     guard.includes('"google_app_id"') &&
@@ -229,21 +236,29 @@ check(
   `ios says in Chinese why it needs the camera and the album, and asks for nothing else (${usage.map((m) => m[1]).join(', ') || 'none'})`,
 )
 check(
-  /<key>UIBackgroundModes<\/key>\s*<array>[^]*?<string>remote-notification<\/string>[^]*?<\/array>/.test(plist),
+  /<key>UIBackgroundModes<\/key>\s*<array>[^]*?<string>remote-notification<\/string>[^]*?<\/array>/.test(
+    plist,
+  ),
   'ios background mode for remote notices',
 )
-const targetConfigs = [...pbxproj.matchAll(/buildSettings = \{([^}]*INFOPLIST_FILE = App\/Info\.plist;[^}]*)\}/g)]
+const targetConfigs = [
+  ...pbxproj.matchAll(/buildSettings = \{([^}]*INFOPLIST_FILE = App\/Info\.plist;[^}]*)\}/g),
+]
 check(
   targetConfigs.length === 2 &&
     targetConfigs.every((m) => m[1].includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;')),
   'ios signs the app with its entitlements in debug and release',
 )
-const entitlements = existsSync(at('ios/App/App/App.entitlements')) ? read('ios/App/App/App.entitlements') : ''
+const entitlements = existsSync(at('ios/App/App/App.entitlements'))
+  ? read('ios/App/App/App.entitlements')
+  : ''
 check(
   /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(entitlements),
   'ios push entitlement (aps-environment)',
 )
-const privacy = existsSync(at('ios/App/App/PrivacyInfo.xcprivacy')) ? read('ios/App/App/PrivacyInfo.xcprivacy') : ''
+const privacy = existsSync(at('ios/App/App/PrivacyInfo.xcprivacy'))
+  ? read('ios/App/App/PrivacyInfo.xcprivacy')
+  : ''
 check(
   /<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(privacy) &&
     /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/.test(

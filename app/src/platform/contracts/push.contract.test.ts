@@ -146,16 +146,19 @@ describe('push client, native: a build that cannot reach the push service', () =
     ['no Firebase project in the build', false],
     ['an app without its push services plugin', 'absent' as const],
     ['a plugin that cannot answer', new Error('bridge gone')],
-  ])('%s: neither registers nor asks for the permission, however often an alias is set', async (_case, plugin) => {
-    const { push, client, bound, asked } = android(plugin)
-    client.start()
-    client.setAlias('cd24fb0d6963f7d2')
-    await settle()
-    client.setAlias('f00b204e9800998e')
-    await settle()
-    expect([push.registrations, push.permission, push.channels, bound]).toEqual([0, 'prompt', [], []])
-    expect(asked).toEqual([PUSH_SERVICES_PLUGIN])
-  })
+  ])(
+    '%s: neither registers nor asks for the permission, however often an alias is set',
+    async (_case, plugin) => {
+      const { push, client, bound, asked } = android(plugin)
+      client.start()
+      client.setAlias('cd24fb0d6963f7d2')
+      await settle()
+      client.setAlias('f00b204e9800998e')
+      await settle()
+      expect([push.registrations, push.permission, push.channels, bound]).toEqual([0, 'prompt', [], []])
+      expect(asked).toEqual([PUSH_SERVICES_PLUGIN])
+    },
+  )
 
   it('a build with its Firebase project makes the notice channel, then registers', async () => {
     const { push, client, bound } = android(true)

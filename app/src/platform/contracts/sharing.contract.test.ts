@@ -82,7 +82,13 @@ describe('the phone app share sheet', () => {
 
   it.each([
     ['the sheet takes it', { canShare: true, share: 'shares' as const }, 'shared', 1, 0],
-    ['the member closes the sheet', { canShare: true, share: new Error('Share canceled') }, 'cancelled', 0, 0],
+    [
+      'the member closes the sheet',
+      { canShare: true, share: new Error('Share canceled') },
+      'cancelled',
+      0,
+      0,
+    ],
     [
       'a sheet already up',
       { canShare: true, share: new Error("Can't share while sharing is in progress") },
@@ -91,7 +97,13 @@ describe('the phone app share sheet', () => {
       1,
     ],
     ['a phone that cannot share', { canShare: false, share: 'shares' as const }, 'copied', 0, 1],
-    ['a plugin missing from the build', { canShare: new Error('not implemented'), share: 'shares' as const }, 'copied', 0, 1],
+    [
+      'a plugin missing from the build',
+      { canShare: new Error('not implemented'), share: 'shares' as const },
+      'copied',
+      0,
+      1,
+    ],
   ])('%s', async (_case, sheet, outcome, shares, copies) => {
     const p = phone(sheet)
     expect(await p.sharing.share('提单号 KSVB1')).toBe(outcome)

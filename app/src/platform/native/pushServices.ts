@@ -39,7 +39,12 @@ export function androidPushServices(plugins: AndroidPushPlugins): PushServicesRe
     }
     try {
       // importance 4: shown at the top of the screen, with sound; visibility 1: shown on the lock screen.
-      await plugins.push.createChannel({ id: NOTICE_CHANNEL_ID, name: '推送消息', importance: 4, visibility: 1 })
+      await plugins.push.createChannel({
+        id: NOTICE_CHANNEL_ID,
+        name: '推送消息',
+        importance: 4,
+        visibility: 1,
+      })
     } catch (error) {
       // Notices then go to the push service's fallback channel: still shown.
       console.warn('notice channel not made', error instanceof Error ? error.message : error)
