@@ -153,7 +153,7 @@ check(
 const metaData = (name) =>
   new RegExp(
     `<meta-data\\s+android:name="${name.replaceAll('.', '\\.')}"\\s+android:(?:resource|value)="@(\\w+)/(\\w+)"`,
-  ).exec(application.length ? manifest : '')
+  ).exec(manifest)
 const noticeIcon = metaData('com.google.firebase.messaging.default_notification_icon')
 const iconPath = noticeIcon && `android/app/src/main/res/${noticeIcon[1]}/${noticeIcon[2]}.xml`
 const iconXml = iconPath && existsSync(at(iconPath)) ? read(iconPath) : ''
