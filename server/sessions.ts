@@ -76,6 +76,16 @@ export function singleCookie(request: FastifyRequest, name: string): string | un
   }
 }
 
+/** Runs a write that a request can do without; false when the database refused it. */
+function written(write: () => unknown): boolean {
+  try {
+    write()
+    return true
+  } catch {
+    return false
+  }
+}
+
 export interface Sessions {
   /** Opens a session for the member (replacing the request's own) and sets the cookie. */
   open(request: FastifyRequest, reply: FastifyReply, memberId: number): void
@@ -132,12 +142,14 @@ export function createSessions(
     if (!row) return
     const now = clock()
     if (row.expiresAt <= now) {
-      remove.run(key)
+      if (!written(() => remove.run(key))) request.log.warn('expired session not removed')
       return
     }
-    renew.run(now + settings.sessionIdleMs, key)
     request.member = { id: row.id, userName: row.userName }
     request.sessionKey = key
+    // A renewal that cannot be written (a full disk) keeps the session as it was: the read it came
+    // with is still answered. The cookie is not sent again either way.
+    if (!written(() => renew.run(now + settings.sessionIdleMs, key))) request.log.warn('session not renewed')
   })
 
   return {
