@@ -27,7 +27,12 @@ describe('a service killed in the middle of its writes', () => {
       const perRound: number[] = []
       let sent = 0
       for (let round = 0; round < ROUNDS; round++) {
-        service = await startService({ dbFile, fixture: round === 0 ? fixture : undefined })
+        service = await startService({
+          dbFile,
+          fixture: round === 0 ? fixture : undefined,
+          // Every write of the burst is a feedback row of one member: no cap on them here.
+          env: { KESTROVA_FEEDBACK_LIMIT: '1000000' },
+        })
         const client = new HttpClient(service.base)
         expect(JSON.parse((await client.login(member.userName, member.password)).body)).toMatchObject({
           code: 200,
@@ -60,7 +65,7 @@ describe('a service killed in the middle of its writes', () => {
       }
 
       // Started once more on what the last kill left: the log is recovered into the file.
-      service = await startService({ dbFile })
+      service = await startService({ dbFile, env: { KESTROVA_FEEDBACK_LIMIT: '1000000' } })
       const db = new Database(dbFile, { readonly: true })
       try {
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok')

@@ -127,6 +127,8 @@ export class HttpClient {
       method: 'POST',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
+        // The app's own header: a state-changing request without Fetch Metadata is refused without it.
+        'x-kestrova-client': 'app',
         cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
       },
       body: new URLSearchParams({ params: JSON.stringify(params) }).toString(),

@@ -117,6 +117,14 @@ function minutes(env: Environment, name: string): number | undefined {
   return count * 60_000
 }
 
+function count(env: Environment, name: string): number | undefined {
+  const value = given(env, name)
+  if (value === undefined) return undefined
+  const number = Number(value)
+  if (!Number.isInteger(number) || number <= 0) throw new Error(`${name} is not a whole number: ${value}`)
+  return number
+}
+
 function list(value: string | undefined): string[] | undefined {
   return value
     ?.split(',')
@@ -133,6 +141,8 @@ export function environmentSettings(env: Environment = process.env): Partial<Set
   put('demoPassword', given(env, 'KESTROVA_DEMO_PASSWORD'))
   put('consultPayDeadlineMs', minutes(env, 'KESTROVA_PAY_DEADLINE_MINUTES'))
   put('paymentClaimWindowMs', minutes(env, 'KESTROVA_PAYMENT_CLAIM_MINUTES'))
+  put('subscriptionLimit', count(env, 'KESTROVA_SUBSCRIPTION_LIMIT'))
+  put('feedbackLimit', count(env, 'KESTROVA_FEEDBACK_LIMIT'))
   put('alipaySeller', given(env, 'KESTROVA_ALIPAY_SELLER'))
   put('alipayNotifyKey', given(env, 'KESTROVA_ALIPAY_NOTIFY_KEY'))
   put(
