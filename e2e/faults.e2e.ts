@@ -514,7 +514,11 @@ test('a registration lost on its way keeps the inputs; behind one busy address t
   await expect(toast(page)).toBeHidden()
   await fill('13912340002', 'second.member@example.com')
   for (let i = 0; i < 40; i++) {
-    const answer = await fetch(`${service.url}${onService(PATHS.getToken)}`, { method: 'POST' })
+    // Sent as the app sends it (the service refuses a state-changing request without the app's header).
+    const answer = await fetch(`${service.url}${onService(PATHS.getToken)}`, {
+      method: 'POST',
+      headers: { 'x-kestrova-client': 'app' },
+    })
     if (answer.status === 429) break
   }
   await register.locator('[data-xid="registerBtn"]').click()
