@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { Opening, type Scope } from './openings'
+import { BackLayers } from './backNavigation'
+import { Opening, ScreenChanges, type Scope } from './openings'
 import type { ScreenThread } from './screenThread'
 
 /** The end of a screen through which it closes itself: without a result, or handing one back. */
@@ -41,12 +42,18 @@ export interface Layer {
 export class ScreenStack {
   readonly pages: Layer[] = shallowReactive([])
   readonly dialogs: Layer[] = shallowReactive([])
+  /** Sheets, menus, pickers, the camera and message boxes over the screens: a back closes them first. */
+  readonly layers = new BackLayers()
   private nextKey = 1
+  /** Each screen's changes, kept across its openings. */
+  private readonly changes = new WeakMap<ScreenInstance, ScreenChanges>()
 
   /** Shows `instance` on top in a new opening; its previous opening, if any, ends. */
   push(list: Layer[], instance: ScreenInstance): Opening {
     this.remove(list, instance)
-    const opening = new Opening(instance.name)
+    let changes = this.changes.get(instance)
+    if (!changes) this.changes.set(instance, (changes = new ScreenChanges()))
+    const opening = new Opening(instance.name, changes)
     list.push({ key: this.nextKey++, instance, opening })
     return opening
   }
@@ -106,6 +113,8 @@ export class ScreenDialog {
     if (!screen) throw unknownScreen('(none)')
     const loader = this.resolve(screen)
     if (!loader) throw unknownScreen(screen)
+    // The member went back while the tap that opens it waited for its check.
+    if (this.thread.withdrawn) return
     const opener = this.thread.capture().plain()
     let created = this.instances.get(screen)
     const first = !created
@@ -172,6 +181,7 @@ export class Shell {
   showPage(name: string, params?: unknown): void {
     const loader = this.pageMappings[name]
     if (!loader) throw unknownScreen(name)
+    if (this.thread.withdrawn) return
     const opener = this.thread.capture().plain()
     let created = this.instances.get(name)
     const first = !created

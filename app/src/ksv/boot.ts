@@ -87,7 +87,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
       )
   const statusBar = mountStatusBar(document, connectivity, async () => updater?.apply())
   const stack = new ScreenStack()
-  const ui = new VantUi(thread)
+  const ui = new VantUi(thread, undefined, undefined, stack.layers)
   // A hint or a box mostly answers a tap: the first touch fetches their code, ahead of the reply.
   document.addEventListener('pointerdown', () => ui.warm(), { once: true, capture: true })
   const { ctx, shell } = createContext({
@@ -117,7 +117,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   const main = createMainScreen(ctx)
 
   const app = createApp(AppRoot, { stack, thread })
-  provideThread(app, thread, ui.boxes.up)
+  provideThread(app, thread, ui.boxes, stack.layers)
   provideBillCopy(app, ctx)
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
