@@ -94,6 +94,8 @@ export class ScreenDialog {
   private readonly instances = new Map<string, Promise<ScreenInstance>>()
   /** The opener's scope of each instance's current opening, where its result goes back. */
   private readonly openers = new Map<ScreenInstance, Scope>()
+  /** Each screen's opening on its way, by the data it was asked with. */
+  private readonly onItsWay = new Map<string, string>()
 
   constructor(
     private readonly stack: ScreenStack,
@@ -115,6 +117,13 @@ export class ScreenDialog {
     if (!loader) throw unknownScreen(screen)
     // The member went back while the tap that opens it waited for its check.
     if (this.thread.withdrawn) return
+    // A second tap before the screen shows (its code on its way) opens it once, with one load.
+    const same = sameData(data)
+    if (this.onItsWay.get(screen) === same) return
+    this.onItsWay.set(screen, same)
+    const arrived = () => {
+      if (this.onItsWay.get(screen) === same) this.onItsWay.delete(screen)
+    }
     const opener = this.thread.capture().plain()
     let created = this.instances.get(screen)
     const first = !created
@@ -124,15 +133,20 @@ export class ScreenDialog {
     }
     this.thread.track(created).then(
       (instance) =>
-        this.thread.post(async () => {
-          const opening = this.stack.push(this.stack.dialogs, instance)
-          this.openers.set(instance, opener)
-          await this.thread.runIn(this.thread.capture().withOpening(opening), async () => {
-            if (first && instance.model.modelLoad) await instance.model.modelLoad()
-            if (instance.model.windowReceiverReceive) await instance.model.windowReceiverReceive(data)
-          })
-        }, opener),
+        this.thread.post(
+          async () => {
+            const opening = this.stack.push(this.stack.dialogs, instance)
+            this.openers.set(instance, opener)
+            await this.thread.runIn(this.thread.capture().withOpening(opening), async () => {
+              if (first && instance.model.modelLoad) await instance.model.modelLoad()
+              if (instance.model.windowReceiverReceive) await instance.model.windowReceiverReceive(data)
+            })
+          },
+          opener,
+          arrived,
+        ),
       (error: unknown) => {
+        arrived()
         // Code that failed to load (a dropped connection) may load at the next opening.
         this.instances.delete(screen)
         console.warn('screen not loaded', screen, error)
@@ -157,6 +171,15 @@ export class ScreenDialog {
     }
     built.instance = markRawInstance(await loader(receiver))
     return built.instance
+  }
+}
+
+/** Data compared by value: the same tap twice asks with equal data. */
+function sameData(data: unknown): string {
+  try {
+    return JSON.stringify(data ?? null)
+  } catch {
+    return String(Math.random())
   }
 }
 

@@ -308,6 +308,8 @@ export class MainModel implements TabHost {
   }
 
   private logoutDone(): void {
+    // Nothing asked for before the logout lands after it: the lists, the badge, a late member id.
+    this.ctx.thread.raiseFence()
     this.ctx.push.setAlias('')
     // Nothing of the member's replies stays on the phone.
     this.ctx.kept.removeMember(this.session.keys.un ?? '')

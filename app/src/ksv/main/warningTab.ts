@@ -53,7 +53,10 @@ export class WarningTab {
     main.on('login', () => void this.data1.refresh())
     main.on('subscribed', () => void this.data1.refresh())
     main.on('refused', () => this.data1.clear())
-    main.on('logout', () => this.data1.clear())
+    main.on('logout', () => {
+      this.data1.clear()
+      this.keptAt.value = null
+    })
   }
 
   weringRefresh(request: RefreshRequest): Promise<void> {
