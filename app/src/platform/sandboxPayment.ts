@@ -1,5 +1,5 @@
 import { parseOrder, type PaymentBridge } from './payment'
-import type { SandboxChoice } from './sandboxSheet'
+import type { BackLayerPort, SandboxChoice } from './sandboxSheet'
 import type { Transport } from './transport'
 
 export type { SandboxChoice }
@@ -12,6 +12,8 @@ export interface SandboxSettings {
   /** Address of the sandbox gateway's pay operation. */
   gatewayUrl: string
   timeoutMs: number
+  /** The app's back stack: a back over the sheet cancels it. */
+  layers?: BackLayerPort
 }
 
 /**
@@ -41,7 +43,7 @@ export class SandboxPayment implements PaymentBridge {
     order: string,
   ): Promise<{ kind: 'result'; text: string } | { kind: 'error'; error: unknown }> {
     const { showSandboxSheet } = await import('./sandboxSheet')
-    const sheet = showSandboxSheet(this.document, parseOrder(order))
+    const sheet = showSandboxSheet(this.document, parseOrder(order), this.settings.layers)
     const choice = await sheet.choice
     if (choice === 'fail') return done(sheet, { kind: 'result', text: RESULT_FAILED })
     if (choice === 'cancel') return done(sheet, { kind: 'result', text: RESULT_CANCELLED })

@@ -1,5 +1,10 @@
 import type { PaymentOrder } from './payment'
 
+/** The app's back stack as the sheet sees it: a back over the sheet runs `close`. */
+export interface BackLayerPort {
+  add(close: () => void): () => void
+}
+
 export interface SandboxSheet {
   /** The member's choice, once a button is tapped. */
   choice: Promise<SandboxChoice>
@@ -30,8 +35,15 @@ const CHOICES: Array<{ choice: SandboxChoice; label: string; background: string;
   { choice: 'cancel', label: '取消', background: '#fff', color: '#333' },
 ]
 
-/** The sandbox's own payment sheet, laid over everything at the bottom of the page. */
-export function showSandboxSheet(document: Document, order: PaymentOrder): SandboxSheet {
+/**
+ * The sandbox's own payment sheet, laid over everything at the bottom of the page. It is the top
+ * layer of the app's back stack: a back is its 取消, until the payment is under way.
+ */
+export function showSandboxSheet(
+  document: Document,
+  order: PaymentOrder,
+  layers?: BackLayerPort,
+): SandboxSheet {
   const overlay = element(document, 'div', {
     position: 'fixed',
     inset: '0',
@@ -79,6 +91,17 @@ export function showSandboxSheet(document: Document, order: PaymentOrder): Sandb
 
   let choose: (choice: SandboxChoice) => void = () => {}
   const choice = new Promise<SandboxChoice>((resolve) => (choose = resolve))
+  let busy = false
+  let removeLayer = () => {}
+  const backLayer = () => {
+    if (busy) {
+      // A payment under way is not cancelled by a back: the sheet stays a layer until it ends.
+      removeLayer = layers?.add(backLayer) ?? (() => {})
+      return
+    }
+    buttons.forEach((b) => (b.disabled = true))
+    choose('cancel')
+  }
   const buttons = CHOICES.map(({ choice: value, label, background, color }) => {
     const button = element(
       document,
@@ -108,14 +131,17 @@ export function showSandboxSheet(document: Document, order: PaymentOrder): Sandb
   panel.append(note)
   overlay.append(panel)
   document.body.append(overlay)
+  if (layers) removeLayer = layers.add(backLayer)
 
   return {
     choice,
     busy() {
+      busy = true
       buttons.forEach((b) => (b.disabled = true))
       buttons[0]!.textContent = '支付中…'
     },
     close() {
+      removeLayer()
       overlay.remove()
     },
   }
