@@ -226,3 +226,66 @@ test('the phone back closes the top layer: the consultation form, the payment ch
   await expect(warningScreen(page)).toBeVisible()
   expect(pageErrors.filter((line) => !line.includes(onService('/')))).toEqual([])
 })
+
+test('a double tap on search sends one query; a loading overlay on its way out lets a tap through; each hint keeps its colour', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await openApp(page, service)
+  await page.locator('[data-xid="button11"]').click()
+  // The hints: a warning is orange, a plain one keeps the kit's dark grey, over the kit's style.
+  await page.locator('[data-xid="searchBtn"]').click()
+  const background = () => toast(page).evaluate((e) => getComputedStyle(e).backgroundColor)
+  await expect(toast(page)).toHaveText('提单号不能为空！')
+  expect(await background()).toBe('rgba(196, 92, 16, 0.92)')
+  await shot(page, 'warning-hint')
+
+  // Every panel's query slow: the overlay shows for each, and goes with the last reply.
+  await service.fault({ path: onService('/boxinfo/'), kind: 'delay', ms: 800 })
+  const queries = sent(page, PATHS.queryPremanList)
+  await page.locator('[data-xid="billNum"] input').fill('KSVB26120001')
+  const lastReply = page.waitForResponse((r) => r.url().includes(PATHS.queryBoxPlan))
+  await page.locator('[data-xid="searchBtn"]').dblclick()
+  const boxdata = page.locator('[data-screen="search/boxdata"]')
+  await expect(boxdata).toBeVisible()
+  const tab = (await boxdata.locator('[data-xid="button8"]').boundingBox())!
+  await expect(page.locator('[data-xid="popOver"]')).toBeVisible()
+  await lastReply
+  // At once, while the overlay still fades: the tap reaches the panel's button.
+  await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2)
+  await expect(boxdata.locator('[data-xid="button8"]')).toHaveClass(/boxdata__tab--active/)
+  await expect(boxdata).toHaveAttribute('data-loaded', '6')
+  expect(queries).toHaveLength(1)
+  expect(pageErrors).toEqual([])
+})
+
+test('a field left while a box is up is checked once the box goes: 注册 sends the password the field shows', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await openApp(page, service)
+  await page.locator('[data-xid="button13"]').click()
+  await page.locator('[data-screen="member/login"] [data-xid="registerBtn"]').click()
+  const screen = page.locator('[data-screen="member/register"]')
+  const input = (xid: string) => screen.locator(`[data-xid="${xid}"] input`)
+  await leave(screen.locator('[data-xid="username"]'), '13912340002')
+  await leave(screen.locator('[data-xid="password"]'), 'oldpass1')
+  // A taken address, its check slow: the member is typing the new password when the box comes.
+  await service.fault({ path: onService(PATHS.checkEmail), kind: 'delay', ms: 800 })
+  await leave(screen.locator('[data-xid="email"]'), 'demo@kestrova.example')
+  await input('password').fill('newpass2')
+  await expect(boxes(page)).toContainText('邮箱已注册!')
+  await boxes(page).locator('.van-dialog__confirm').click()
+  await expect(boxes(page)).toHaveCount(0)
+  await service.clearFaults()
+  await leave(screen.locator('[data-xid="email"]'), 'second.member@example.cn')
+  await page.waitForLoadState('networkidle')
+  const registration = page.waitForRequest((r) => r.url().includes(PATHS.mobileRegist))
+  await screen.locator('[data-xid="registerBtn"]').click()
+  const params = JSON.parse(new URLSearchParams((await registration).postData() ?? '').get('params') ?? '{}')
+  expect(params).toMatchObject({ mobile: '13912340002', email: 'second.member@example.cn', pwd: 'newpass2' })
+  await expect(toast(page)).toHaveText('注册成功，请登录!')
+  expect(pageErrors).toEqual([])
+})
