@@ -242,7 +242,7 @@ test('a double tap on search sends one query; a loading overlay on its way out l
   await shot(page, 'warning-hint')
 
   // Every panel's query slow: the overlay shows for each, and goes with the last reply.
-  await service.fault({ path: onService('/boxinfo/'), kind: 'delay', ms: 800 })
+  await service.fault({ path: onService(PATHS.queryBoxPlan.replace(/[^/]+$/, '')), kind: 'delay', ms: 800 })
   const queries = sent(page, PATHS.queryPremanList)
   await page.locator('[data-xid="billNum"] input').fill('KSVB26120001')
   const lastReply = page.waitForResponse((r) => r.url().includes(PATHS.queryBoxPlan))
