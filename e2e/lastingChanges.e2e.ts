@@ -132,9 +132,10 @@ test('a logout with the lists on their way: no bills, badge or warnings of the m
   await openWarningTab(page)
   await page.locator('[data-xid="messageBtn"]').click()
   await expect(tabBadge(page)).toBeVisible()
-  // Both lists asked for again, their replies slow; the member logs out meanwhile.
-  await service.fault({ path: onService(PATHS.getPushListHistory), kind: 'delay', ms: 1500 })
-  await service.fault({ path: onService(PATHS.getYJTDByMemID), kind: 'delay', ms: 1500 })
+  // Both lists asked for again; the member logs out meanwhile.
+  // The service answers at once, for the member still logged in; the replies come late.
+  await service.fault({ path: onService(PATHS.getPushListHistory), kind: 'lateReply', ms: 1500 })
+  await service.fault({ path: onService(PATHS.getYJTDByMemID), kind: 'lateReply', ms: 1500 })
   const lists = page.waitForResponse((r) => r.url().includes(PATHS.getPushListHistory))
   const warnings = page.waitForResponse((r) => r.url().includes(PATHS.getYJTDByMemID))
   await page.locator('[data-xid="button12"]').click()
@@ -227,34 +228,45 @@ test('the phone back closes the top layer: the consultation form, the payment ch
   expect(pageErrors.filter((line) => !line.includes(onService('/')))).toEqual([])
 })
 
-test('a double tap on search sends one query; a loading overlay on its way out lets a tap through; each hint keeps its colour', async ({
+test("each hint keeps its colour over the kit's toast style", async ({ page, service }) => {
+  await openApp(page, service)
+  await page.locator('[data-xid="button11"]').click()
+  await page.locator('[data-xid="searchBtn"]').click()
+  await expect(toast(page)).toHaveText('提单号不能为空！')
+  expect(await toast(page).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+    'rgba(196, 92, 16, 0.92)',
+  )
+  await shot(page, 'warning-hint')
+})
+
+test('a double tap on search sends one query; a loading overlay on its way out lets a tap through', async ({
   page,
   service,
   pageErrors,
 }) => {
   await openApp(page, service)
   await page.locator('[data-xid="button11"]').click()
-  // The hints: a warning is orange, a plain one keeps the kit's dark grey, over the kit's style.
-  await page.locator('[data-xid="searchBtn"]').click()
-  const background = () => toast(page).evaluate((e) => getComputedStyle(e).backgroundColor)
-  await expect(toast(page)).toHaveText('提单号不能为空！')
-  expect(await background()).toBe('rgba(196, 92, 16, 0.92)')
-  await shot(page, 'warning-hint')
-
   // Every panel's query slow: the overlay shows for each, and goes with the last reply.
   await service.fault({ path: onService(PATHS.queryBoxPlan.replace(/[^/]+$/, '')), kind: 'delay', ms: 800 })
   const queries = sent(page, PATHS.queryPremanList)
   await page.locator('[data-xid="billNum"] input').fill('KSVB26120001')
-  const lastReply = page.waitForResponse((r) => r.url().includes(PATHS.queryBoxPlan))
   await page.locator('[data-xid="searchBtn"]').dblclick()
   const boxdata = page.locator('[data-screen="search/boxdata"]')
   await expect(boxdata).toBeVisible()
-  const tab = (await boxdata.locator('[data-xid="button8"]').boundingBox())!
-  await expect(page.locator('[data-xid="popOver"]')).toBeVisible()
-  await lastReply
-  // At once, while the overlay still fades: the tap reaches the panel's button.
-  await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2)
-  await expect(boxdata.locator('[data-xid="button8"]')).toHaveClass(/boxdata__tab--active/)
+  await page.waitForTimeout(300)
+  expect(queries).toHaveLength(1)
+  // The 箱货信息 panel shown while its query is on its way (the panel bar stays above the overlay).
+  await boxdata.locator('[data-xid="button8"]').click()
+  // The overlay on its way out (its fade) takes no tap: what lies under it gets it.
+  const leaving = await page.waitForFunction(
+    () => {
+      const overlay = document.querySelector('.ksv-loading')
+      return overlay?.classList.contains('van-fade-leave-active') && getComputedStyle(overlay).pointerEvents
+    },
+    null,
+    { polling: 'raf' },
+  )
+  expect(await leaving.jsonValue()).toBe('none')
   await expect(boxdata).toHaveAttribute('data-loaded', '6')
   expect(queries).toHaveLength(1)
   expect(pageErrors).toEqual([])

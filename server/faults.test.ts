@@ -48,6 +48,18 @@ describe('in test mode', () => {
     expect(response.json()).toEqual({ loginResult: 'fail' })
   })
 
+  it('a late reply is made at once and held on its way back', async () => {
+    ;({ app } = await testApp({ testMode: true }))
+    await addFault({ path: '/mainweb/member/', kind: 'lateReply', ms: 200 })
+    const began = performance.now()
+    const response = await check()
+    expect(performance.now() - began).toBeGreaterThanOrEqual(190)
+    expect(response.json()).toEqual({ loginResult: 'fail' })
+    const elsewhere = performance.now()
+    await app.inject({ method: 'POST', url: '/mainweb/earlyWarningNew/getMemIdByUserName' })
+    expect(performance.now() - elsewhere).toBeLessThan(150)
+  })
+
   it('drops the connection without an answer', async () => {
     ;({ app } = await testApp({ testMode: true }))
     await addFault({ path: '/mainweb/member/', kind: 'drop' })
@@ -65,6 +77,7 @@ describe('in test mode', () => {
     { path: '/mainweb/', kind: 'status' },
     { path: '/mainweb/', kind: 'delay' },
     { path: '/mainweb/', kind: 'delay', ms: -1 },
+    { path: '/mainweb/', kind: 'lateReply' },
   ])('refuses the rule %o', async (rule) => {
     ;({ app } = await testApp({ testMode: true }))
     expect((await addFault(rule)).statusCode).toBe(400)
