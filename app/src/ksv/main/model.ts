@@ -47,6 +47,11 @@ export class MainModel implements TabHost {
     this.feedBackDialog1 = ctx.dialog('member/feedcontent')
     this.messages = new MessageTab(ctx, this)
     this.warning = new WarningTab(ctx, this)
+    // A logout or a login as another member: nothing of the member before stays on view.
+    ctx.thread.fence.onRaise(() => {
+      this.messages.empty()
+      this.warning.empty()
+    })
   }
 
   on(event: SessionEvent | 'subscribed', listener: () => void): void {

@@ -60,7 +60,11 @@ export class LoginModel {
         if (sameCode(code, 200)) {
           // Another member: nothing the one before asked for lands from now on.
           const before = this.keys.un
-          if (before !== null && before !== username) this.ctx.thread.raiseFence()
+          if (before !== null && before !== username) {
+            this.ctx.thread.raiseFence()
+            // The member id stored is the other member's: the new one's comes with its own reply.
+            this.keys.removeMemId()
+          }
           this.keys.storeLogin(username, password)
           // The member id belongs to the stored login, not to this screen, which closes below: it is
           // the reply's effect, kept after the close, and dropped after a logout or a login as
