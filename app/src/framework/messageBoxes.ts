@@ -20,8 +20,8 @@ interface Waiting {
  *
  * However a box goes, it gives up its place: by a button; by the phone's back (a layer of the back
  * stack), as its Cancel, or as its OK where it has only OK; by the end of its opening or a fence
- * (a logout), with no handler run. So the queue always moves on. An input left while a box is up
- * (the box took the focus) has its check run once the box has gone.
+ * (a logout), with no handler run. So the queue always moves on. An input typed into and left
+ * while a box is up (the box took the focus) has its check run once the box has gone.
  */
 export class MessageBoxQueue {
   /** True while a box is up. */
@@ -50,10 +50,13 @@ export class MessageBoxQueue {
     if (!this.up.value) this.next()
   }
 
-  /** Runs `check` now, or once the box up has gone. */
-  whenNoBox(check: () => void): void {
-    if (this.up.value) this.deferred.push(check)
-    else check()
+  /**
+   * Runs `check` now, or once the box up has gone; with a box up, only when `worth` says so (an
+   * input typed into before the box took its focus).
+   */
+  whenNoBox(check: () => void, worth: () => boolean = () => true): void {
+    if (!this.up.value) check()
+    else if (worth()) this.deferred.push(check)
   }
 
   private next(): void {

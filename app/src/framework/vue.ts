@@ -60,15 +60,35 @@ export function useRun(): (handler: () => void | Promise<void>) => void {
   return useScopedPost()
 }
 
+/** Whether the input that is losing the focus was typed into since it got it. */
+const typedSinceFocus = (() => {
+  const typed = new WeakSet<EventTarget>()
+  let leaving: EventTarget | null = null
+  if (typeof document !== 'undefined') {
+    document.addEventListener('focusin', (event) => event.target && typed.delete(event.target), true)
+    document.addEventListener('input', (event) => event.target && typed.add(event.target), true)
+    // Captured on the document, so it is known before the input's own blur handler runs.
+    document.addEventListener('blur', (event) => void (leaving = event.target), true)
+  }
+  return { leavingWasTyped: () => leaving !== null && typed.has(leaving) }
+})()
+
 /**
  * For an input's blur check: like `run`, but a blur while a message box is up (the box took the
- * focus) has its check run once the box has gone, so that a box never sets off another box at once
- * and no input left is left unchecked.
+ * focus): an input the member typed into has its check run once the box has gone, so that what it
+ * holds is checked and sent; one only focused runs none, so that a box never sets off another.
  */
 export function useBlurRun(): (handler: () => void | Promise<void>) => void {
   const post = useScopedPost()
   const boxes = inject(boxesKey, undefined)
-  return (handler) => (boxes ? boxes.whenNoBox(() => post(handler)) : post(handler))
+  return (handler) => {
+    if (!boxes) return post(handler)
+    const typed = typedSinceFocus.leavingWasTyped()
+    boxes.whenNoBox(
+      () => post(handler),
+      () => typed,
+    )
+  }
 }
 
 /**
