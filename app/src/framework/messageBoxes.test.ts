@@ -88,6 +88,11 @@ describe('message boxes give up their place however they go', () => {
     await t.thread.idle()
     const checks: string[] = []
     t.queue.whenNoBox(() => void checks.push('password'))
+    // An input only focused, not typed into, when the box took the focus: no check, no second box.
+    t.queue.whenNoBox(
+      () => void checks.push('focused only'),
+      () => false,
+    )
     expect(checks).toEqual([])
     t.press(true)
     await t.thread.idle()
