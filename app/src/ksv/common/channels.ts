@@ -36,6 +36,8 @@ export interface CheckRequest {
   mobile?: ParamValue
   email?: ParamValue
   lane?: string
+  /** Runs instead of `success` when the service refused the request as one too many (HTTP 429). */
+  refused?: () => void
 }
 
 /** How a direct request's reply is kept: on a lane, where a newer request supersedes it. */
@@ -44,6 +46,8 @@ export interface DirectOptions {
   /** Runs after `success`, or alone when the request failed or brought nothing to hand over. */
   ended?: () => void
   effect?: Effect
+  /** Runs before `ended`, instead of `success`, when the service refused the request as one too many (HTTP 429). */
+  refused?: () => void
 }
 
 export interface ChannelSettings {
@@ -78,6 +82,9 @@ function formEncode(fields: Params): string {
     form.append(name, value === null || value === undefined ? '' : String(value))
   return form.toString()
 }
+
+/** The service's answer to a client that sent too many requests of a kind in its window. */
+const TOO_MANY_REQUESTS = 429
 
 export class Channels {
   /**
@@ -245,7 +252,7 @@ export class Channels {
     const scope = this.thread.capture().onLane(options.lane).behind(fence)
     const mark = fence.mark
     const release = scope.action?.hold() ?? (() => {})
-    const { ended, effect } = options
+    const { ended, effect, refused } = options
     const sent = this.dispatch({ ...request, timeoutMs: this.settings.timeoutMs })
     const settled = sent.then(
       (result) =>
@@ -256,7 +263,9 @@ export class Channels {
           }
           const outcome = classify(result, kind)
           if (outcome.kind === 'failed' || (!success && !effect) || kind === 'none') {
-            if (ended) this.thread.post(ended, scope, done)
+            const tooMany = refused && !result.ok && result.status === TOO_MANY_REQUESTS ? refused : undefined
+            const after = tooMany && ended ? () => (tooMany(), ended()) : (tooMany ?? ended)
+            if (after) this.thread.post(after, scope, done)
             else done()
             return
           }
