@@ -58,16 +58,22 @@ describe('in test mode', () => {
     expect(response.json()).toEqual({ loginResult: 'fail' })
   })
 
-  it('a late reply is made at once and held on its way back', async () => {
+  it('a late reply is made at once and held on its way back, for the paths under its prefix only', async () => {
     ;({ app } = await testApp({ testMode: true }))
-    await addFault({ path: '/mainweb/member/', kind: 'lateReply', ms: 200 })
+    await addFault({ path: '/mainweb/member/', kind: 'lateReply', ms: 500 })
+    const order: string[] = []
     const began = performance.now()
-    const response = await check()
-    expect(performance.now() - began).toBeGreaterThanOrEqual(190)
-    expect(response.json()).toEqual({ loginResult: 'fail' })
-    const elsewhere = performance.now()
-    await app.inject({ method: 'POST', url: '/mainweb/earlyWarningNew/getMemIdByUserName' })
-    expect(performance.now() - elsewhere).toBeLessThan(150)
+    await Promise.all([
+      check().then((response) => {
+        order.push('late')
+        expect(response.json()).toEqual({ loginResult: 'fail' })
+      }),
+      app
+        .inject({ method: 'POST', url: '/mainweb/earlyWarningNew/getMemIdByUserName' })
+        .then(() => void order.push('elsewhere')),
+    ])
+    expect(performance.now() - began).toBeGreaterThanOrEqual(490)
+    expect(order).toEqual(['elsewhere', 'late'])
   })
 
   it('drops the connection without an answer', async () => {
