@@ -12,6 +12,9 @@ export function openDatabase(file: string, schemas: string[], upgrades: ((db: Db
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // Payments are written here: an acknowledged notify, a bound order or a credit must survive a power
+  // loss, which WAL guarantees only with a sync at every commit.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   for (const upgrade of upgrades) upgrade(db)
   for (const schema of schemas) db.exec(schema)

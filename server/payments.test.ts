@@ -9,6 +9,13 @@ import { Client, fixture, member } from './testSupport'
 const folder = mkdtempSync(join(tmpdir(), 'kestrova-payments-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
+it('the service commits with a sync at every commit, so an acknowledged payment survives a power loss', async () => {
+  const app = await buildApp({ dbFile: join(folder, 'durable.db'), fixture, testMode: true })
+  // 2 is FULL.
+  expect(app.kestrova.db.pragma('synchronous', { simple: true })).toBe(2)
+  await app.close()
+})
+
 it('npm run payments -- unclaimed lists what the gateway confirmed and no consultation was credited with', async () => {
   const dbFile = join(folder, 'kestrova.db')
   const twoHoursAgo = Date.now() - 2 * 3600_000
@@ -61,9 +68,11 @@ it('npm run payments -- unclaimed lists what the gateway confirmed and no consul
     encoding: 'utf8',
   })
   expect(listing).not.toContain('KSVCREDITED01')
-  expect(listing).toMatch(/KSVSILENT0001\t30\.00 yuan\tpaid .*\treported by no one/)
   expect(listing).toMatch(
-    /KSVSECOND0001\t30\.00 yuan\tpaid .*reported by member 7 \(13811112222\) for bill KSVB26120001, notice 501, refused/,
+    /KSVSILENT0001\t30\.00 yuan\tpaid .*\tunreported: no member bound or reported it\tmade for no known member\tto do: refund it, or credit it by hand/,
+  )
+  expect(listing).toMatch(
+    /KSVSECOND0001\t30\.00 yuan\tpaid .*\tclosed: the consultation it was made for had ended\tmade by member 7 \(13811112222\) for bill KSVB26120001, notice 501\tto do: refund it to the payer/,
   )
   expect(listing).toContain('2 unclaimed payments')
 }, 30_000)
