@@ -118,7 +118,9 @@ export function listingLines(unclaimed: UnclaimedPayment[], foreign: ForeignRepo
       ? `made by member ${p.claimedBy.memberId} (${p.claimedBy.userName}) for bill ${p.claimedBy.billNum}, notice ${p.claimedBy.noticeId}`
       : 'made for no known member'
     const others =
-      p.reportedByOthers.length > 0 ? `; also reported by member ${p.reportedByOthers.join(', ')}, refused` : ''
+      p.reportedByOthers.length > 0
+        ? `; also reported by member ${p.reportedByOthers.join(', ')}, refused`
+        : ''
     return `${p.tradeNo}\t${p.price} yuan\tpaid ${time(p.paidAt)}\t${p.reason}: ${WHY[p.reason]}\t${who}${others}\tto do: ${REMEDY[p.reason]}`
   })
   lines.push(`${unclaimed.length} unclaimed payment${unclaimed.length === 1 ? '' : 's'}`)

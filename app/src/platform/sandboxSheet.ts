@@ -30,8 +30,16 @@ const CHOICES: Array<{ choice: SandboxChoice; label: string; background: string;
   { choice: 'cancel', label: '取消', background: '#fff', color: '#333' },
 ]
 
+/** A tap this soon after the sheet rose was meant for what lay under it (a double tap): it is ignored. */
+export const SHEET_TAP_GUARD_MS = 300
+
 /** The sandbox's own payment sheet, laid over everything at the bottom of the page. */
-export function showSandboxSheet(document: Document, order: PaymentOrder): SandboxSheet {
+export function showSandboxSheet(
+  document: Document,
+  order: PaymentOrder,
+  now: () => number = () => Date.now(),
+): SandboxSheet {
+  const shownAt = now()
   const overlay = element(document, 'div', {
     position: 'fixed',
     inset: '0',
@@ -99,6 +107,7 @@ export function showSandboxSheet(document: Document, order: PaymentOrder): Sandb
     button.type = 'button'
     button.setAttribute('data-sandbox-choice', value)
     button.addEventListener('click', () => {
+      if (now() - shownAt < SHEET_TAP_GUARD_MS) return
       buttons.forEach((b) => (b.disabled = true))
       choose(value)
     })
