@@ -494,6 +494,12 @@ describe('the countdown to the deadline', () => {
       { message: '支付时间即将截止，无法发起支付' },
       { message: '支付时间即将截止，无法发起支付' },
     ])
+    // Once it has passed, 支付 asks the service, which ends the consultation.
+    t.clock.advance(10_000)
+    t.model.tick()
+    expect(t.model.countdownOf(row())).toBe('已超过支付期限')
+    await t.run(() => t.model.zhifu_cilck(row()))
+    expect(t.service.to(OUT_TIME)).toHaveLength(2)
     t.model.backclick()
   })
 })

@@ -243,11 +243,16 @@ export class WarningModel {
     return this.waringdata.rows.value.find((r) => String(r.releasePushInfoId) === String(this.rowinfo_zf))
   }
 
-  /** Whether the payment app could still pay the notice `pushId` before its deadline. */
-  private tooLate(pushId: Id): boolean {
+  /**
+   * Whether the payment app could no longer pay the notice `pushId` before its deadline. A deadline that
+   * has passed is the service's to judge at 支付 (it then cancels the consultation); the payment itself
+   * does not start after it.
+   */
+  private tooLate(pushId: Id, passedToo: boolean): boolean {
     const row = this.waringdata.rows.value.find((r) => String(r.releasePushInfoId) === String(pushId))
     const remaining = row ? this.remainingMs(row) : undefined
-    return remaining !== undefined && remaining <= LAST_SECONDS_MS
+    if (remaining === undefined || (!passedToo && remaining <= 0)) return false
+    return remaining <= LAST_SECONDS_MS
   }
 
   /** Whether a way of paying can be used on this phone. */
@@ -292,7 +297,7 @@ export class WarningModel {
     this.rowinfo_zf = row.releasePushInfoId
     const kept = this.keptFor(this.rowinfo_zf)
     if (kept && !(await this.settleFirst(kept))) return
-    if (this.refusedAsTooLate(this.rowinfo_zf)) return
+    if (this.refusedAsTooLate(this.rowinfo_zf, false)) return
     const outcome = await this.ctx.channels.getBlocking(
       PATHS.checkPayOutTime,
       { memId: this.memid, billNum: this.billNum },
@@ -365,8 +370,8 @@ export class WarningModel {
     )
   }
 
-  private refusedAsTooLate(pushId: Id): boolean {
-    if (!this.tooLate(pushId)) return false
+  private refusedAsTooLate(pushId: Id, passedToo = true): boolean {
+    if (!this.tooLate(pushId, passedToo)) return false
     this.ctx.ui.hint('支付时间即将截止，无法发起支付')
     return true
   }
