@@ -105,6 +105,7 @@ export class WarningModel {
     )
   })
   private readonly memidShown = shallowRef('')
+  private stopWatching: (() => void) | undefined
   private readonly billShown = shallowRef('')
 
   constructor(
@@ -126,6 +127,13 @@ export class WarningModel {
     this.memidShown.value = this.memid
     this.billShown.value = this.billNum
     this.title.value = this.billNum
+    // An order of this bill settled in the background shows on this opening.
+    this.stopWatching?.()
+    const billNum = this.billNum
+    const reload = this.ctx.thread.bind(() => this.customrefreshcilck())
+    this.stopWatching = paymentRecovery(this.ctx).onSettled((order) => {
+      if (order.billNum === billNum) reload()
+    })
     // Payments of this bill whose outcome the service has not given are reported again first.
     let confirming = false
     for (const order of this.paidOrders.ofMember(this.memid)) {
@@ -284,6 +292,8 @@ export class WarningModel {
 
   backclick(): void {
     this.stopCountDown()
+    this.stopWatching?.()
+    this.stopWatching = undefined
     this.billNum = ''
     this.waringdata.clear()
     this.mobile.clear()

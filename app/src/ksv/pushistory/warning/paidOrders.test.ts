@@ -313,6 +313,22 @@ describe('reports at start and in the background', () => {
     expect(reports(t)).toHaveLength(4)
   })
 
+  it('an order settled in the background reloads the screen of its bill, and only while it is open', async () => {
+    const payment = laterPayment()
+    const t = setup(payment)
+    t.service.on(PAID, { json: { code: 202 } })
+    await t.open()
+    await paid(t, payment)
+    expect(t.model.isConfirming(t.row())).toBe(true)
+    const loads = t.service.to(CONTENT).length
+    t.service.on(PAID, { json: { code: 200 } })
+    t.connectivity.set(false)
+    t.connectivity.set(true)
+    await t.thread.idle()
+    expect([t.service.to(CONTENT).length, t.model.isConfirming(t.row())]).toEqual([loads + 1, false])
+    expect(t.ui.hints).toEqual([{ message: '支付成功', type: 'success' }])
+  })
+
   it.each(['not json', '{"orderNum":1}', '[{"orderNum":"x"}]', '[null, 3]'])(
     'a store entry %j that is no list of orders reads as none',
     (stored) => {

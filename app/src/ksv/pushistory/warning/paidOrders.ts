@@ -193,6 +193,7 @@ export class PaymentRecovery {
   private timer: ReturnType<typeof setTimeout> | undefined
   private attempt = 0
   private running = false
+  private readonly listeners = new Set<(order: PaidOrder) => void>()
 
   constructor(private readonly ctx: AppContext) {
     ctx.connectivity.onChange((online) => {
@@ -205,6 +206,12 @@ export class PaymentRecovery {
     this.attempt = 0
     this.clear()
     this.run()
+  }
+
+  /** Told of each order the background reports settled (credited or not paid), to show it. */
+  onSettled(listener: (order: PaidOrder) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
   }
 
   /** Reports after the next wait, unless a round is due already. */
@@ -227,9 +234,11 @@ export class PaymentRecovery {
     this.ctx.thread.detached(() => {
       const reports = due.map((order) =>
         this.ctx.channels.get(REPORT_PATH, reportFields(order), 'json', (reply) => {
+          const judgement = judged(orders, order, judgementOf(reply))
+          if (judgement === 'confirming') return
           // A credit found here is news to the member, wherever they are in the app.
-          if (judged(orders, order, judgementOf(reply)) === 'credited')
-            this.ctx.ui.hint('支付成功', { type: 'success' })
+          if (judgement === 'credited') this.ctx.ui.hint('支付成功', { type: 'success' })
+          for (const listener of [...this.listeners]) listener(order)
         }),
       )
       void Promise.allSettled(reports).then(() => {
