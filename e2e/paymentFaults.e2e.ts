@@ -465,6 +465,7 @@ const cases: Case[] = [
       await shot(page, '13-paid-after-the-deadline')
       const late = money(service)
       expect(late.listed.map((l) => l.reason)).toEqual(['late'])
+      await measure(page, service, 'paid after the deadline, before the refund', notice)
       // The operator refunds it in the gateway: the entry closes, and the notice says so.
       const refunded = await page.evaluate(
         (tradeNo) =>
