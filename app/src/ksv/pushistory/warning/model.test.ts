@@ -498,6 +498,8 @@ describe('the countdown to the deadline', () => {
     t.clock.advance(10_000)
     t.model.tick()
     expect(t.model.countdownOf(row())).toBe('已超过支付期限')
+    await t.run(() => t.model.but_zfb_cilck())
+    expect(t.ui.hints.at(-1)).toEqual({ message: '已超过支付期限，无法发起支付' })
     await t.run(() => t.model.zhifu_cilck(row()))
     expect(t.service.to(OUT_TIME)).toHaveLength(2)
     t.model.backclick()

@@ -251,16 +251,10 @@ export class WarningModel {
     return this.waringdata.rows.value.find((r) => String(r.releasePushInfoId) === String(this.rowinfo_zf))
   }
 
-  /**
-   * Whether the payment app could no longer pay the notice `pushId` before its deadline. A deadline that
-   * has passed is the service's to judge at 支付 (it then cancels the consultation); the payment itself
-   * does not start after it.
-   */
-  private tooLate(pushId: Id, passedToo: boolean): boolean {
+  /** The time left to pay the notice `pushId` of this opening, when the service gave one. */
+  private remainingFor(pushId: Id): number | undefined {
     const row = this.waringdata.rows.value.find((r) => String(r.releasePushInfoId) === String(pushId))
-    const remaining = row ? this.remainingMs(row) : undefined
-    if (remaining === undefined || (!passedToo && remaining <= 0)) return false
-    return remaining <= LAST_SECONDS_MS
+    return row ? this.remainingMs(row) : undefined
   }
 
   /** Whether a way of paying can be used on this phone. */
@@ -380,9 +374,15 @@ export class WarningModel {
     )
   }
 
+  /**
+   * In its last seconds the payment app could no longer pay a consultation in time: no payment starts. A
+   * deadline that has passed is the service's to judge at 支付 (it then cancels the consultation), so 支付
+   * goes on then; the payment itself does not start after it.
+   */
   private refusedAsTooLate(pushId: Id, passedToo = true): boolean {
-    if (!this.tooLate(pushId, passedToo)) return false
-    this.ctx.ui.hint('支付时间即将截止，无法发起支付')
+    const remaining = this.remainingFor(pushId)
+    if (remaining === undefined || remaining > LAST_SECONDS_MS || (!passedToo && remaining <= 0)) return false
+    this.ctx.ui.hint(remaining > 0 ? '支付时间即将截止，无法发起支付' : '已超过支付期限，无法发起支付')
     return true
   }
 
