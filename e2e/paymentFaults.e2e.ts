@@ -225,14 +225,24 @@ const expectPaid = async (notice: Locator) => {
   await expect(notice.locator('[data-xid="paidTag"]')).toHaveText('已支付')
 }
 
+interface Expected {
+  orders: number
+  credited: number
+  listed: string[]
+  hints?: string[]
+}
+
+/** Whether a back with the gateway's sheet up left the sheet there (else it was the sheet's 取消). */
+let sheetStayedAfterBack = false
+
 interface Case {
   name: string
   /** Minutes before the first look at it that member 1's consultation was requested (30 is its deadline). */
   requestedMinutesAgo?: number
   timeout?: number
   run(page: Page, service: Service): Promise<Locator>
-  /** What the database and the screen must say at the end. */
-  expected: { orders: number; credited: number; listed: string[]; hints?: string[] }
+  /** What the database and the screen must say at the end (asked once the case has run). */
+  expected: Expected | (() => Expected)
 }
 
 const cases: Case[] = [
@@ -352,15 +362,20 @@ const cases: Case[] = [
       await startPaying(page, notice)
       await page.goBack()
       await page.waitForTimeout(500)
-      // Whatever back did, a sheet still up is paid; the outcome is reported, whatever screen shows.
-      if ((await page.locator('[data-sandbox-sheet]').count()) > 0) await sandboxChoice(page, 'pay')
+      // A back over the sheet is its 取消 (nothing paid, the consultation cancelled as the payment app's
+      // cancel does); a sheet left up is paid, and the outcome is reported whatever screen shows.
+      sheetStayedAfterBack = (await page.locator('[data-sandbox-sheet]').count()) > 0
+      if (sheetStayedAfterBack) await sandboxChoice(page, 'pay')
       await expect(page.locator('[data-sandbox-sheet]')).toHaveCount(0)
       await expect(page.locator('[data-xid="blockingOverlay"]')).toHaveCount(0)
       if ((await page.locator('[data-screen="pushistory/warning"]').count()) > 0) await backToList(page)
       await openBill(page, 'KSVB26120002')
       return noticeWith(page, PAYABLE)
     },
-    expected: { orders: 1, credited: 1, listed: [] },
+    expected: () =>
+      sheetStayedAfterBack
+        ? { orders: 1, credited: 1, listed: [] }
+        : { orders: 0, credited: 0, listed: [], hints: ['支付失败'] },
   },
   {
     name: 'gateway 3 s late with another bill open',
@@ -641,12 +656,13 @@ for (const c of cases) {
       await expect(page.locator('[data-xid="blockingOverlay"]')).toHaveCount(0)
       const row = await measure(page, service, c.name, notice)
       const m = money(service)
-      expect([row.ordersAtGateway, row.credited]).toEqual([c.expected.orders, c.expected.credited])
-      expect(m.listing).toBe(c.expected.listed.length > 0 ? c.expected.listed.join('; ') : 'nothing')
+      const expected = typeof c.expected === 'function' ? c.expected() : c.expected
+      expect([row.ordersAtGateway, row.credited]).toEqual([expected.orders, expected.credited])
+      expect(m.listing).toBe(expected.listed.length > 0 ? expected.listed.join('; ') : 'nothing')
       const seen = await hints(page)
-      for (const hint of c.expected.hints ?? []) expect(seen).toContain(hint)
+      for (const hint of expected.hints ?? []) expect(seen).toContain(hint)
       // Never told it failed while the money may have gone.
-      if (c.expected.orders > 0) expect(seen).not.toContain('失败')
+      if (expected.orders > 0) expect(seen).not.toContain('失败')
     })
   })
 }

@@ -34,12 +34,8 @@ const CHOICES: Array<{ choice: SandboxChoice; label: string; background: string;
 export const SHEET_TAP_GUARD_MS = 300
 
 /** The sandbox's own payment sheet, laid over everything at the bottom of the page. */
-export function showSandboxSheet(
-  document: Document,
-  order: PaymentOrder,
-  now: () => number = () => Date.now(),
-): SandboxSheet {
-  const shownAt = now()
+export function showSandboxSheet(document: Document, order: PaymentOrder): SandboxSheet {
+  const shownAt = Date.now()
   const overlay = element(document, 'div', {
     position: 'fixed',
     inset: '0',
@@ -107,7 +103,7 @@ export function showSandboxSheet(
     button.type = 'button'
     button.setAttribute('data-sandbox-choice', value)
     button.addEventListener('click', () => {
-      if (now() - shownAt < SHEET_TAP_GUARD_MS) return
+      if (Date.now() - shownAt < SHEET_TAP_GUARD_MS) return
       buttons.forEach((b) => (b.disabled = true))
       choose(value)
     })
