@@ -1,6 +1,7 @@
-import { parseOrder, type PaymentBridge, type PaymentChannel } from './payment'
+import { parseOrder, type PaymentBridge } from './payment'
 import type { SandboxChoice } from './sandboxSheet'
 import type { Transport } from './transport'
+import type { PaymentChannel } from './payment'
 
 export type { SandboxChoice }
 

@@ -21,6 +21,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node
 }
 
+/** A tap this soon after the sheet rose was meant for what lay under it (a double tap): it is ignored. */
+export const SHEET_TAP_GUARD_MS = 300
+
 /** What the member chooses on the sandbox's sheet. */
 export type SandboxChoice = 'pay' | 'fail' | 'cancel'
 
@@ -30,12 +33,8 @@ const CHOICES: Array<{ choice: SandboxChoice; label: string; background: string;
   { choice: 'cancel', label: '取消', background: '#fff', color: '#333' },
 ]
 
-/** A tap this soon after the sheet rose was meant for what lay under it (a double tap): it is ignored. */
-export const SHEET_TAP_GUARD_MS = 300
-
 /** The sandbox's own payment sheet, laid over everything at the bottom of the page. */
 export function showSandboxSheet(document: Document, order: PaymentOrder): SandboxSheet {
-  const shownAt = Date.now()
   const overlay = element(document, 'div', {
     position: 'fixed',
     inset: '0',
@@ -47,6 +46,7 @@ export function showSandboxSheet(document: Document, order: PaymentOrder): Sandb
     fontFamily: 'inherit',
   })
   overlay.setAttribute('data-sandbox-sheet', '')
+  const shownAt = Date.now()
   const panel = element(document, 'div', {
     background: '#f5f5f5',
     borderRadius: '12px 12px 0 0',
