@@ -12,13 +12,31 @@ export function openDatabase(file: string, schemas: string[], upgrades: ((db: Db
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
-  // Payments are written here: an acknowledged notify, a bound order or a credit must survive a power
-  // loss, which WAL guarantees only with a sync at every commit.
-  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   for (const upgrade of upgrades) upgrade(db)
   for (const schema of schemas) db.exec(schema)
   return db
+}
+
+const durableDepth = new WeakMap<Db, number>()
+
+/**
+ * Runs `write` as one transaction that is on disk when it returns: an acknowledged notify, a bound order or
+ * a credit must survive a power loss, which WAL only promises with a sync at the commit. Other writes keep
+ * WAL's cheaper default (a sync per commit costs some 30 times as much here). Nested calls join the outer one.
+ */
+export function durably<T>(db: Db, write: () => T): T {
+  const depth = durableDepth.get(db) ?? 0
+  if (depth > 0) return db.transaction(write)()
+  const before = db.pragma('synchronous', { simple: true }) as number
+  db.pragma('synchronous = FULL')
+  durableDepth.set(db, 1)
+  try {
+    return db.transaction(write)()
+  } finally {
+    durableDepth.delete(db)
+    db.pragma(`synchronous = ${before}`)
+  }
 }
 
 /**

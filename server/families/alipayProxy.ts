@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { Type } from 'typebox'
-import { columnsOf, type Db } from '../db'
+import { columnsOf, durably, type Db } from '../db'
 import { HttpError, json, text } from '../http'
 import { field } from '../routes'
 import type { Family } from './types'
@@ -177,7 +177,8 @@ export const alipayProxyFamily: Family = {
 
           const known = q.findOrder.get(tradeNo)
           if (known && known.price !== price) throw new HttpError(409, 'order number already used')
-          if (!known) q.insertOrder.run(tradeNo, seller, price, order.subject ?? '', clock())
+          if (!known)
+            durably(db, () => q.insertOrder.run(tradeNo, seller, price, order.subject ?? '', clock()))
 
           const notify: NotifyFields = {
             notifiedAt: String(clock()),
@@ -204,7 +205,7 @@ export const alipayProxyFamily: Family = {
           const tradeNo = fields.tradeNo ?? ''
           const known = tradeNoPattern.test(tradeNo) ? q.findOrder.get(tradeNo) : undefined
           if (!known) throw new HttpError(404, 'no such paid order')
-          q.refundOrder.run(clock(), tradeNo)
+          durably(db, () => q.refundOrder.run(clock(), tradeNo))
           const notify: NotifyFields = {
             notifiedAt: String(clock()),
             price: known.price,
@@ -239,12 +240,14 @@ export const alipayProxyFamily: Family = {
           priceInFen(fields.price) !== null &&
           Number.isFinite(paidAt)
         if (!valid) return text(reply.code(400), 'fail')
-        if (fields.status === 'refunded') {
-          q.refundConfirmation.run(paidAt, fields.tradeNo, fields.price)
-          return text(reply, 'success')
-        }
-        q.insertConfirmation.run(fields.tradeNo, fields.price, paidAt, clock())
-        for (const listener of paymentConfirmed) listener(fields.tradeNo)
+        // Acknowledged only once on disk, with what it settles: the gateway does not send it again.
+        durably(db, () => {
+          if (fields.status === 'refunded') q.refundConfirmation.run(paidAt, fields.tradeNo, fields.price)
+          else {
+            q.insertConfirmation.run(fields.tradeNo, fields.price, paidAt, clock())
+            for (const listener of paymentConfirmed) listener(fields.tradeNo)
+          }
+        })
         return text(reply, 'success')
       },
     })

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { loginClient } from '../credentials'
-import type { Db } from '../db'
+import { durably, type Db } from '../db'
 import { FixtureError, section } from '../fixture'
 import { json, noData, table, text, type SessionMember } from '../http'
 import { codeRefusal, field, noDataRefusal } from '../routes'
@@ -440,13 +440,13 @@ export const earlyWarningNewFamily: Family = {
       else if (priceInFen(payment.price) !== priceInFen(consultation.price)) refused = 'amount'
       else if (!inTime(consultation, payment.paidAt)) refused = 'late'
       if (refused || !consultation || !notice) {
-        q.refuseClaim.run(refused ?? 'closed', orderNum)
+        durably(db, () => q.refuseClaim.run(refused ?? 'closed', orderNum))
         return 'notPaid'
       }
-      db.transaction(() => {
+      durably(db, () => {
         q.closeConsultation.run('paid', null, orderNum, clock(), consultation.id)
         q.setNotice.run(2, 1, notice.id)
-      })()
+      })
       return 'paid'
     }
 
@@ -623,7 +623,7 @@ export const earlyWarningNewFamily: Family = {
           return json(reply, same ? { code: 200 } : NOT_ALLOWED)
         }
         if (q.liveOrderFor.get(consultation.id, now, orderNum)) return json(reply, { code: 409 })
-        q.claim.run(orderNum, member.id, consultation.id, now, now + orderTimeoutMs, null)
+        durably(db, () => q.claim.run(orderNum, member.id, consultation.id, now, now + orderTimeoutMs, null))
         return json(reply, { code: 200 })
       },
     })
@@ -666,7 +666,7 @@ export const earlyWarningNewFamily: Family = {
         const now = clock()
         const claim = q.claimOf.get(orderNum)
         if (claim && claim.memberId !== member.id) {
-          q.foreignReport.run(orderNum, member.id, now)
+          durably(db, () => q.foreignReport.run(orderNum, member.id, now))
           return json(reply, NOT_ALLOWED)
         }
         let consultationId: number
@@ -674,12 +674,12 @@ export const earlyWarningNewFamily: Family = {
           if (q.consultationById.get(claim.consultationId)?.noticeId !== notice.id)
             return json(reply, NOT_ALLOWED)
           consultationId = claim.consultationId
-          q.markReported.run(now, orderNum)
+          durably(db, () => q.markReported.run(now, orderNum))
         } else {
           const concerned = consultation ?? q.latestConsultation.get(notice.id)
           if (!concerned) return json(reply, NOT_ALLOWED)
           consultationId = concerned.id
-          q.claim.run(orderNum, member.id, consultationId, now, now + orderTimeoutMs, now)
+          durably(db, () => q.claim.run(orderNum, member.id, consultationId, now, now + orderTimeoutMs, now))
         }
         const settled = settle(orderNum, consultationId)
         if (settled === 'paid') return json(reply, { code: 200 })
