@@ -395,8 +395,9 @@ export class WarningModel {
     // Kept before the service binds it, and used again by the next tap while the payment app has not
     // seen it: a binding whose answer was lost leaves no second order behind.
     const unopened = this.keptFor(this.rowinfo_zf)
+    const reused = unopened?.stage === 'binding'
     const order: PaidOrder = {
-      orderNum: unopened?.stage === 'binding' ? unopened.orderNum : newTradeNo(),
+      orderNum: reused ? unopened.orderNum : newTradeNo(),
       billNum: this.billNum,
       id: this.id ?? null,
       memId: this.memid,
@@ -416,15 +417,17 @@ export class WarningModel {
         pushId: order.pushId,
       },
       'json',
-      (reply) => this.afterBinding(order, reply),
+      (reply) => this.afterBinding(order, reply, reused),
     )
   }
 
   /** The service has bound the order to the member and the consultation: the payment may start. */
-  private afterBinding(order: PaidOrder, reply: unknown): void {
+  private afterBinding(order: PaidOrder, reply: unknown, reused: boolean): void {
     const code = member(reply, 'code')
     if (!sameCode(code, 200)) {
       this.paidOrders.forget(order.orderNum)
+      // An order left from an earlier consultation of the notice is refused: the tap goes on with a new one.
+      if (reused && sameCode(code, 300)) return this.afterAmount(order.amount)
       this.ctx.ui.hint(
         sameCode(code, 409) ? '上一笔支付结果确认中，请稍后再试' : '暂时无法发起支付，请刷新后重试',
       )

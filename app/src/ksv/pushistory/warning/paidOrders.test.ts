@@ -181,6 +181,22 @@ describe('write-ahead: the order is kept before the payment app sees it', () => 
     expect(reports(t)).toEqual([])
   })
 
+  it('an unopened order the service no longer binds (its consultation ended) gives way to a new one in the same tap', async () => {
+    const payment = laterPayment()
+    const t = setup(payment)
+    t.service.on(RETURN_URL, { fail: 'network' })
+    await t.open()
+    await t.pay()
+    const left = t.kept()[0]!.orderNum
+    t.service.on(RETURN_URL, (request) => ({ json: { code: request.fields.orderNum === left ? 300 : 200 } }))
+    await t.run(() => t.model.but_zfb_cilck())
+    const numbers = t.service.to(RETURN_URL).map((r) => r.fields.orderNum)
+    expect(numbers.slice(0, 2)).toEqual([left, left])
+    expect(numbers).toHaveLength(3)
+    expect(parseOrder(payment.orders[0]!).tradeNo).toBe(numbers[2])
+    expect([t.ui.hints, t.kept().map((o) => [o.orderNum, o.stage])]).toEqual([[], [[numbers[2], 'paying']]])
+  })
+
   it.each<[string, Answer, string]>([
     ['another order may still be paid', { json: { code: 409 } }, '上一笔支付结果确认中，请稍后再试'],
     ['the consultation may not be paid now', { json: { code: 300 } }, '暂时无法发起支付，请刷新后重试'],
