@@ -154,7 +154,8 @@ describe('write-ahead: the order is kept before the payment app sees it', () => 
   it('a store that takes no write (full) loses no order: the second 支付宝 settles the first instead of making another', async () => {
     const payment = laterPayment()
     const t = setup(payment)
-    t.store.set = () => {}
+    // Not even kept for this run by the store: only the orders' own memory copy holds it.
+    t.store.set = async () => 'unavailable'
     t.service.on(PAID, { fail: 'network' })
     await t.open()
     await paid(t, payment)

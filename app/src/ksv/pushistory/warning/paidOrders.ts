@@ -115,11 +115,15 @@ export class PaidOrders {
   private write(orders: PaidOrder[]): void {
     this.orders = orders
     this.version.value++
+    // A store that refuses the write: the memory copy stands for it until the store takes one again.
     try {
-      if (orders.length === 0) this.store.remove(PAID_ORDERS_KEY)
-      else this.store.set(PAID_ORDERS_KEY, JSON.stringify(orders))
+      const written =
+        orders.length === 0
+          ? this.store.remove(PAID_ORDERS_KEY)
+          : this.store.set(PAID_ORDERS_KEY, JSON.stringify(orders))
+      void written.catch(() => 'unavailable')
     } catch {
-      // The memory copy stands for it until the store takes a write again.
+      // As refused.
     }
   }
 }
