@@ -26,6 +26,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node
 }
 
+/** A tap this soon after the sheet rose was meant for what lay under it (a double tap): it is ignored. */
+export const SHEET_TAP_GUARD_MS = 300
+
 /** What the member chooses on the sandbox's sheet. */
 export type SandboxChoice = 'pay' | 'fail' | 'cancel'
 
@@ -55,6 +58,7 @@ export function showSandboxSheet(
     fontFamily: 'inherit',
   })
   overlay.setAttribute('data-sandbox-sheet', '')
+  const shownAt = Date.now()
   const panel = element(document, 'div', {
     background: '#f5f5f5',
     borderRadius: '12px 12px 0 0',
@@ -122,6 +126,7 @@ export function showSandboxSheet(
     button.type = 'button'
     button.setAttribute('data-sandbox-choice', value)
     button.addEventListener('click', () => {
+      if (Date.now() - shownAt < SHEET_TAP_GUARD_MS) return
       buttons.forEach((b) => (b.disabled = true))
       choose(value)
     })
