@@ -162,13 +162,14 @@ test('the phone back closes the top layer: the consultation form, the payment ch
   pageErrors,
 }) => {
   const db = service.app.kestrova.db
-  // Money is read where it is kept: the gateway's orders, the service's confirmations and credits.
+  // Money is read where it is kept: the gateway's orders, the service's confirmations, the orders
+  // reported paid (an order bound when the payment starts is no payment).
   const paid = () =>
     db
       .prepare(
         `select (select count(*) from sandbox_orders) as orders,
                 (select count(*) from payment_confirmations) as confirmations,
-                (select count(*) from order_claims) as claims`,
+                (select count(*) from order_claims where reported_at is not null) as reported`,
       )
       .get()
   await openLoggedIn(page, service)
