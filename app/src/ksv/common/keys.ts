@@ -52,6 +52,10 @@ export class StoredKeys {
     this.ctx.store.set('memId', memId)
   }
 
+  removeMemId(): void {
+    this.ctx.store.remove('memId')
+  }
+
   /** What a refused automatic login removes: `RID` stays. The member's kept replies go with the keys. */
   removeLogin(): void {
     const un = this.ctx.store.get('un')
