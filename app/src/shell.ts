@@ -1,6 +1,8 @@
 import 'vant/es/style/base.css'
 import './ksv/common/screens.css'
+import './ksv/common/tokens.css'
 import { boot } from './ksv/boot'
+import { nameKitControls } from './framework/kitRoles'
 import { appConfig } from './ksv/common/config'
 import type { PaymentBridge } from './platform/payment'
 import { FetchTransport } from './platform/transport'
@@ -22,4 +24,6 @@ const payment: PaymentBridge | undefined = appConfig.paymentSandbox
     }
   : undefined
 
-void boot(document.getElementById('app')!, payment)
+const root = document.getElementById('app')!
+nameKitControls(root)
+void boot(root, payment)
