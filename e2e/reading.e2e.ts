@@ -70,6 +70,14 @@ for (const reading of READINGS) {
     await showTab(page, 'messageBtn', 'infoContent')
     await expect(page.locator('[data-xid="msgRow"]').first()).toBeVisible()
     await look('main-messages')
+    // The phone's text size takes effect: the bill number and the title grow with it.
+    const size = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
+    expect(await size('.msg__bill')).toBeCloseTo(15 * reading.text, 0)
+    expect(await size('[data-screen="main"] .van-nav-bar__title')).toBeCloseTo(16 * reading.text, 0)
     await open(page.locator('[data-xid="addBtn"]'), 'pushconfig/pushconfig')
     await page.waitForTimeout(300)
     await look('pushconfig')
@@ -136,14 +144,21 @@ for (const reading of READINGS) {
 
     await showTab(page, 'button13', 'mineContent')
     await look('main-mine')
-    for (const [entry, screen, label] of [
-      ['button3', 'member/memberinfo', 'memberinfo'],
-      ['passRow', 'member/changePassword', 'password'],
-      ['aboutRow', 'member/aboutus', 'aboutus'],
-      ['row5', 'member/subscribe', 'subscriptions'],
-      ['row4', 'member/feedcontent', 'feedback'],
+    // Each with what shows that its reply has been drawn.
+    for (const [entry, screen, label, drawn] of [
+      ['button3', 'member/memberinfo', 'memberinfo', '[data-xid="updateBtn"]'],
+      ['passRow', 'member/changePassword', 'password', '[data-xid="saveBtn"]'],
+      ['aboutRow', 'member/aboutus', 'aboutus', '[data-xid="textarea1"]'],
+      ['row5', 'member/subscribe', 'subscriptions', '[data-xid="subRow"]'],
+      ['row4', 'member/feedcontent', 'feedback', '.feed__checkbox'],
     ] as const) {
-      await open(page.locator(`[data-xid="${entry}"]`), screen)
+      await open(
+        page.locator(`[data-xid="${entry}"]`),
+        screen,
+        page.locator(`[data-screen="${screen}"] ${drawn}`).first(),
+      )
+      if (label === 'memberinfo')
+        await expect(page.locator('[data-xid="phoneInput"] input')).toHaveValue(DEMO.username)
       await page.waitForTimeout(300)
       await look(label)
       await back(page)

@@ -48,10 +48,16 @@ export async function readScreen(page: Page, screen: string): Promise<Fault[]> {
       teardown: () => void
       utils: { getNodeFromTree: (element: Element) => unknown }
       commons: {
+        color: {
+          getBackgroundColor: (element: Element, behind: Element[]) => Colour | null
+          getForegroundColor: (element: Element, noScroll: boolean, background: Colour) => Colour | null
+          getContrast: (background: Colour, foreground: Colour) => number
+        }
         aria: { getRole: (node: unknown) => string | null }
         text: { accessibleTextVirtual: (node: unknown) => string }
       }
     }
+    type Colour = { toHexString: () => string }
     const axe = (window as unknown as { axe: Axe }).axe
     const faults: { kind: string; what: string }[] = []
     const describe = (element: Element) => {
@@ -167,15 +173,64 @@ export async function readScreen(page: Page, screen: string): Promise<Fault[]> {
       if (width < 44 || height < 44)
         faults.push({ kind: 'hit area', what: `${describe(control)} ${width}x${height}` })
     }
+    // A field shown but not for typing: the engine leaves disabled fields out, a member reads them.
+    for (const input of document.querySelectorAll('input:disabled, input[readonly], textarea[readonly]')) {
+      if (!(input as HTMLInputElement).value || !shown(input)) continue
+      const background = axe.commons.color.getBackgroundColor(input, [])
+      const foreground = background && axe.commons.color.getForegroundColor(input, false, background)
+      if (!background || !foreground) continue
+      const ratio = axe.commons.color.getContrast(background, foreground)
+      if (ratio < 4.5)
+        faults.push({
+          kind: 'read-only contrast',
+          what: `${describe(input)} ${ratio.toFixed(2)} (${foreground.toHexString()} on ${background.toHexString()})`,
+        })
+    }
     axe.teardown()
 
-    // Text cut at an edge: a box that hides what overflows it and holds more than it shows.
+    // Text cut at an edge: a box that hides what overflows it and holds more than it shows, text
+    // running past the edge of a box that clips it, or an input wider inside than it shows.
+    const clipper = (element: Element) => {
+      for (let at = element.parentElement; at; at = at.parentElement)
+        if (getComputedStyle(at).overflowX !== 'visible') return at
+      return null
+    }
+    // Text is looked at wherever it lies on the screen, covered by a hit area or squeezed to nothing
+    // as well: only the screens under the top one, and what lies beside the screen, are left out.
+    const layers = document.querySelectorAll('.ksv-root > .ksv-layer')
+    const topLayer = layers[layers.length - 1]
+    const onScreen = (element: Element) => {
+      const layer = element.closest('.ksv-root > .ksv-layer')
+      if (layer && layer !== topLayer) return false
+      if (element.closest('[inert]') || !element.checkVisibility({ visibilityProperty: true })) return false
+      const box = element.getBoundingClientRect()
+      return (
+        box.height > 0 && box.left < innerWidth && box.right > 0 && box.top < innerHeight && box.bottom > 0
+      )
+    }
     for (const element of document.querySelectorAll('body *')) {
+      if (element.matches('input, textarea')) {
+        const input = element as HTMLInputElement
+        if (input.value && onScreen(input) && input.scrollWidth > input.clientWidth + 1)
+          faults.push({ kind: 'text cut', what: `${describe(element)} "${input.value.slice(0, 24)}"` })
+        continue
+      }
       if (![...element.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim())) continue
+      if (!onScreen(element)) continue
       const style = getComputedStyle(element)
-      if (style.overflowX === 'visible' || !shown(element)) continue
-      if (element.scrollWidth > element.clientWidth + 1)
+      // An ellipsis hides how much is cut from the width the box reports: measured without it.
+      const ellipsis = style.textOverflow === 'ellipsis'
+      if (ellipsis) (element as HTMLElement).style.textOverflow = 'clip'
+      const full = element.scrollWidth
+      if (ellipsis) (element as HTMLElement).style.textOverflow = ''
+      if (style.overflowX !== 'visible' && full > element.clientWidth) {
         faults.push({ kind: 'text cut', what: describe(element) })
+        continue
+      }
+      const box = element.getBoundingClientRect()
+      const clip = clipper(element)
+      const edge = clip ? Math.min(clip.getBoundingClientRect().right, innerWidth) : innerWidth
+      if (box.right > edge + 1) faults.push({ kind: 'text cut', what: `${describe(element)} past the edge` })
     }
     // A title that runs into the bar's buttons.
     for (const bar of document.querySelectorAll('.van-nav-bar')) {
