@@ -23,6 +23,7 @@ import { noPushNotices } from '../platform/pushNotices'
 import { ServiceWorkerUpdater } from '../platform/serviceWorker'
 import { FetchTransport } from '../platform/transport'
 import { checkVersion } from '../platform/versionCheck'
+import { watchForUpdates } from './updateWatch'
 import { appResume, pushNoticeReceived } from './appResume'
 import { provideBillCopy } from './common/billCopy'
 import { appConfig } from './common/config'
@@ -134,6 +135,14 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   // Inside the phone app only: the web path stays as it was (a browser tab shown again refreshes nothing).
   if (isNativeShell()) platform.lifecycle.onResume(() => thread.post(() => appResume(mainModel)))
   platform.pushNotices.onReceived(() => thread.post(() => pushNoticeReceived(mainModel)))
+  // A newer build deployed while the app stays open is offered too, not only at the next start.
+  watchForUpdates({
+    check: () => ctx.checkVersion(),
+    offer: () => thread.post(() => ctx.offerUpdate()),
+    lifecycle: platform.lifecycle,
+    clock: systemClock,
+    setTimer: (run, ms) => void window.setTimeout(run, ms),
+  })
   // A tapped notice opens the push notice page with the notice's serial number.
   platform.pushNotices.onOpened((serialNumber) => {
     if (serialNumber !== null) shell.showPage('pushin', { alert: serialNumber })
