@@ -3,6 +3,7 @@ import './ksv/common/screens.css'
 import './ksv/common/tokens.css'
 import { boot } from './ksv/boot'
 import { nameKitControls } from './framework/kitRoles'
+import { installOffer } from './platform/installOffer'
 import { appConfig } from './ksv/common/config'
 import type { PaymentBridge } from './platform/payment'
 import { FetchTransport } from './platform/transport'
@@ -24,6 +25,8 @@ const payment: PaymentBridge | undefined = appConfig.paymentSandbox
     }
   : undefined
 
+// The browser's install offer can come at any time after the start: it is listened for from now.
+installOffer(window)
 const root = document.getElementById('app')!
 nameKitControls(root)
 void boot(root, payment)
