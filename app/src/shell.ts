@@ -6,12 +6,13 @@ import { nameKitControls } from './framework/kitRoles'
 import { installOffer } from './platform/installOffer'
 import { appConfig } from './ksv/common/config'
 import type { PaymentBridge } from './platform/payment'
+import type { BackLayerPort } from './platform/sandboxSheet'
 import { FetchTransport } from './platform/transport'
 
 // The web build has no payment app; with the sandbox setting its own sheet and gateway stand in.
 // Their code loads at the first payment, not at the start.
-const payment: PaymentBridge | undefined = appConfig.paymentSandbox
-  ? {
+const payment: ((layers: BackLayerPort) => PaymentBridge) | undefined = appConfig.paymentSandbox
+  ? (layers) => ({
       available: () => true,
       pay: (order, onResult, onError) =>
         void import('./platform/sandboxPayment').then(
@@ -19,10 +20,11 @@ const payment: PaymentBridge | undefined = appConfig.paymentSandbox
             new SandboxPayment(new FetchTransport(), document, {
               gatewayUrl: `${appConfig.serviceAddress}/alipayProxy/sandbox/pay`,
               timeoutMs: appConfig.timeoutMs,
+              layers,
             }).pay(order, onResult, onError),
           onError,
         ),
-    }
+    })
   : undefined
 
 // The browser's install offer can come at any time after the start: it is listened for from now.

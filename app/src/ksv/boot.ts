@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import AppRoot from '../framework/AppRoot.vue'
 import { ScreenStack, type ScreenFactory } from '../framework/screens'
-import { BackNavigation } from '../framework/backNavigation'
+import { BackNavigation, type BackLayers } from '../framework/backNavigation'
 import { ScreenThread } from '../framework/screenThread'
 import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
@@ -70,11 +70,15 @@ async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers
 // ---- end of the platform layers ----
 
 /** The shell page: builds the platform layers and the context, then shows the page `main`. */
-export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noPayment): Promise<void> {
+export async function boot(
+  mountPoint: HTMLElement,
+  payment: PaymentBridge | ((layers: BackLayers) => PaymentBridge) = noPayment,
+): Promise<void> {
   const thread = new ScreenThread()
+  const stack = new ScreenStack()
   // The platform's layers and the kept replies are read in side by side.
   const [platform, kept] = await Promise.all([
-    platformLayers(payment),
+    platformLayers(typeof payment === 'function' ? payment(stack.layers) : payment),
     IndexedDbKeptReplies.open(window.indexedDB),
   ])
   const connectivity = new WebConnectivity(window)
@@ -87,8 +91,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
         new URL('../', location.href).href,
       )
   const statusBar = mountStatusBar(document, connectivity, async () => updater?.apply())
-  const stack = new ScreenStack()
-  const ui = new VantUi(thread)
+  const ui = new VantUi(thread, undefined, undefined, stack.layers)
   // A hint or a box mostly answers a tap: the first touch fetches their code, ahead of the reply.
   document.addEventListener('pointerdown', () => ui.warm(), { once: true, capture: true })
   const { ctx, shell } = createContext({
@@ -118,7 +121,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   const main = createMainScreen(ctx)
 
   const app = createApp(AppRoot, { stack, thread })
-  provideThread(app, thread, ui.boxes.up)
+  provideThread(app, thread, ui.boxes, stack.layers)
   provideBillCopy(app, ctx)
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
