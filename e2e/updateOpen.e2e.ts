@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -24,17 +23,9 @@ async function leaveAndComeBack(page: Page): Promise<void> {
 test('a newer build deployed while the app stays open is offered when the member comes back to it', async ({
   page,
 }) => {
-  test.setTimeout(120_000)
   const work = mkdtempSync(join(tmpdir(), 'kestrova-update-open-'))
   const site = join(work, 'site')
-  const next = join(work, 'next')
   cpSync(join(root, 'dist'), site, { recursive: true })
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, KESTROVA_VERSION: 'next-build', KESTROVA_OUT_DIR: next },
-    encoding: 'utf8',
-  })
-  expect(build.status, build.stderr).toBe(0)
   const service = await startService(undefined, site)
   const versionChecks: string[] = []
   page.on('request', (request) => {
@@ -48,8 +39,8 @@ test('a newer build deployed while the app stays open is offered when the member
     const offer = page.locator('[data-xid="updateBanner"]')
     await expect(offer).toHaveCount(0)
 
-    rmSync(site, { recursive: true, force: true })
-    cpSync(next, site, { recursive: true })
+    // A deployment is known by its version file (the update journey takes a whole newer build).
+    writeFileSync(join(site, 'version.json'), JSON.stringify({ version: 'next-build' }))
 
     // Back within the hour: no look yet.
     await page.clock.setSystemTime(START + 20 * MINUTE)
