@@ -30,5 +30,6 @@ const payment: ((layers: BackLayerPort) => PaymentBridge) | undefined = appConfi
 // The browser's install offer can come at any time after the start: it is listened for from now.
 installOffer(window)
 const root = document.getElementById('app')!
-nameKitControls(root)
+// The body, not the app root: sheets and their overlays are drawn at the foot of the body.
+nameKitControls(document.body)
 void boot(root, payment)
