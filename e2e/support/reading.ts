@@ -245,6 +245,10 @@ export async function readScreen(page: Page, screen: string): Promise<Fault[]> {
       }
     }
     // What is not shown is not read: a tab page or panel outside the screen is inert and hidden.
+    // The screens under the top one are covered, and not read either.
+    const stacked = [...document.querySelectorAll('.ksv-root > .ksv-layer')]
+    for (const layer of stacked.slice(0, -1))
+      if (!layer.closest('[inert]')) faults.push({ kind: 'read under the top screen', what: describe(layer) })
     for (const page of document.querySelectorAll('.van-swipe-item, .main__page')) {
       const box = page.getBoundingClientRect()
       const off = box.right <= 1 || box.left >= innerWidth - 1
