@@ -1,12 +1,12 @@
 // The benchmark's reference pages, built with the app's own stack and build steps (component
-// imports, the icon font moved out, every file precompressed), so that the app is measured against
+// imports, the icon font moved out and cut to the icons the pages name, every file precompressed), so that the app is measured against
 // what the same tools give at their plainest.
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontFile, precompress } from '../../vite.config'
+import { iconFontFile, iconFontSubset, precompress } from '../../vite.config'
 
 const root = import.meta.dirname
 export const referenceOutDir = resolve(root, '../../.bench/reference')
@@ -21,6 +21,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(referenceOutDir),
+    iconFontSubset(referenceOutDir),
     precompress(referenceOutDir),
   ],
   build: {
@@ -33,6 +34,7 @@ export default defineConfig({
         bare: resolve(root, 'bare.html'),
         recycle: resolve(root, 'recycle.html'),
         tanstack: resolve(root, 'tanstack.html'),
+        history: resolve(root, 'history.html'),
       },
     },
   },

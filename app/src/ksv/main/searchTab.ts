@@ -17,6 +17,7 @@ export class SearchTab {
   readonly historyData = new RowSet({ columns: ['sBillNum'], limit: 20 })
   readonly billData
   readonly scan: BillScan
+  private valid: { stored: string | null; entries: string[] } | undefined
 
   constructor(
     private readonly ctx: AppContext,
@@ -31,6 +32,15 @@ export class SearchTab {
     const stored = this.ctx.store.get(HISTORY_KEY)
     if (stored === null || stored === '') return []
     return stored.split(';')
+  }
+
+  /** The stored entries that passed the search's check, read again only when the stored value changed. */
+  private validEntries(): string[] {
+    const stored = this.ctx.store.get(HISTORY_KEY)
+    if (this.valid?.stored !== stored) {
+      this.valid = { stored, entries: this.entries().filter((entry) => BILL_NUM_PATTERN.test(entry)) }
+    }
+    return this.valid.entries
   }
 
   async billNumClick(): Promise<void> {
@@ -104,7 +114,7 @@ export class SearchTab {
    * shows at the end of a list that had reached it.
    */
   historyDataCustomRefresh({ limit, offset, append }: RefreshRequest): void {
-    const valid = this.entries().filter((entry) => BILL_NUM_PATTERN.test(entry))
+    const valid = this.validEntries()
     const listed = this.historyData.count()
     const count = append || listed === 0 ? limit : listed + limit
     const page = valid.slice(offset, limit > 0 ? offset + count : undefined)
