@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, h } from 'vue'
 import AppRoot from '../framework/AppRoot.vue'
 import { ScreenStack, type ScreenFactory } from '../framework/screens'
 import { BackNavigation } from '../framework/backNavigation'
@@ -11,6 +11,7 @@ import { systemClock } from '../platform/clock'
 import { WebConnectivity } from '../platform/connectivity'
 import { WebCryptoCredentialStore } from '../platform/credentialStore'
 import { IndexedDbKeptReplies } from '../platform/keptReplies'
+import { LateKeptReplies, failuresAfter } from '../platform/lateKeptReplies'
 import { LocalKeyValueStore } from '../platform/keyValueStore'
 import { BrowserLifecycle } from '../platform/lifecycle'
 import type { PlatformLayers } from '../platform/layers'
@@ -27,7 +28,7 @@ import { appResume, pushNoticeReceived } from './appResume'
 import { provideBillCopy } from './common/billCopy'
 import { appConfig } from './common/config'
 import { createContext } from './common/createContext'
-import { mountStatusBar } from './common/statusBar'
+import { statusBar as makeStatusBar } from './common/statusBar'
 import { createMainScreen } from './main'
 import type { MainModel } from './main/model'
 import { PAID_ORDERS_KEY } from './pushistory/warning/paidOrdersKey'
@@ -71,11 +72,11 @@ async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers
 /** The shell page: builds the platform layers and the context, then shows the page `main`. */
 export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noPayment): Promise<void> {
   const thread = new ScreenThread()
-  // The platform's layers and the kept replies are read in side by side.
-  const [platform, kept] = await Promise.all([
-    platformLayers(payment),
-    IndexedDbKeptReplies.open(window.indexedDB),
-  ])
+  // The kept replies are read in beside the start, not before it: until they are in, what is kept
+  // waits in memory, and a failed request (which may be answered from them) reports once they are.
+  const kept = new LateKeptReplies(IndexedDbKeptReplies.open(window.indexedDB))
+  const layers = await platformLayers(payment)
+  const platform = { ...layers, transport: failuresAfter(layers.transport, kept.loaded) }
   const connectivity = new WebConnectivity(window)
   // The web build updates through its service worker; the phone app carries its own web part.
   const updater = isNativeShell()
@@ -85,7 +86,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
         new URL('../sw.js', location.href).href,
         new URL('../', location.href).href,
       )
-  const statusBar = mountStatusBar(document, connectivity, async () => updater?.apply())
+  const statusBar = makeStatusBar(connectivity, async () => updater?.apply())
   const stack = new ScreenStack()
   const ui = new VantUi(thread)
   // A hint or a box mostly answers a tap: the first touch fetches their code, ahead of the reply.
@@ -116,7 +117,8 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
   })
   const main = createMainScreen(ctx)
 
-  const app = createApp(AppRoot, { stack, thread })
+  // One app for the screens and the status bar above them.
+  const app = createApp({ render: () => [statusBar.view(), h(AppRoot, { stack, thread })] })
   provideThread(app, thread, ui.boxes.up)
   provideBillCopy(app, ctx)
   app.mount(mountPoint)
