@@ -41,7 +41,7 @@ try {
         }),
       )
     }
-    await setUp.waitForLoadState('networkidle')
+    await setUp.waitForTimeout(1000)
     await setUp.close()
     const page = await context.newPage()
     await page.addInitScript(PAGE_CLOCK)
@@ -57,10 +57,24 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await traceAction(page, dist, async () => {
       await page.goto(`${service.url}/${side === 'app' ? 'index' : 'bare'}.html`, { waitUntil: 'commit' })
-      await page.waitForFunction('window.__start && window.__start.row !== undefined', undefined, {
-        timeout: 60_000,
-      })
+      await page.waitForFunction(
+        () => (window as unknown as { __start?: { row?: number } }).__start?.row !== undefined,
+        undefined,
+        { timeout: 60_000, polling: 100 },
+      )
       console.log(`start: ${await page.evaluate('JSON.stringify(window.__start)')}`)
+      if (process.env.MARKS) {
+        const marks = (await page.evaluate(
+          "performance.getEntriesByType('mark').map((m) => m.name + ' ' + Math.round(m.startTime)).join(', ')",
+        )) as string
+        const script = (await page.evaluate(
+          "performance.getEntriesByType('resource').filter((e) => /shell|bare|style|icons/.test(e.name)).map((e) => e.name.split('/').pop() + ' ' + Math.round(e.startTime) + '-' + Math.round(e.responseEnd)).join(', ')",
+        )) as string
+        const nav = (await page.evaluate(
+          "(() => { const n = performance.getEntriesByType('navigation')[0]; return 'html ' + Math.round(n.responseEnd) + ', dcl ' + Math.round(n.domContentLoadedEventEnd) })()",
+        )) as string
+        console.log(`marks: ${marks}\nfiles: ${script}\n${nav}`)
+      }
       return undefined
     })
   } else {
