@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { buildReferences, compare, interleave, startReferenceService } from './compare'
+import { BARE_PAGE, buildReferences, compare, interleave, startReferenceService } from './compare'
 import { PAGE_CLOCK } from './inPage'
 import { logInByHand, startBenchService } from './support'
 
@@ -159,7 +159,7 @@ try {
       name: 'bare page',
       // The same member's session in the browser, and for the warm start its files in the cache.
       run: subject(async (page) => {
-        await page.goto(`${reference.url}/bare.html`)
+        await page.goto(`${reference.url}/${BARE_PAGE}`)
         await page.waitForLoadState('networkidle')
         await page.evaluate(async ({ username, password }) => {
           await fetch('/mainweb/member/MobileLogin', {
@@ -171,7 +171,7 @@ try {
             credentials: 'include',
           })
         }, DEMO)
-      }, `${reference.url}/bare.html`),
+      }, `${reference.url}/${BARE_PAGE}`),
     },
   ])
   let met = true

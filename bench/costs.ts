@@ -3,7 +3,7 @@
 //   npx tsx bench/costs.ts start|history [app|reference] [dist directory]
 // For the source lines, build with source maps first: npx vite build --sourcemap
 import { resolve } from 'node:path'
-import { REFERENCE_DIR, buildReferences, startReferenceService } from './compare'
+import { BARE_PAGE, REFERENCE_DIR, buildReferences, startReferenceService } from './compare'
 import { PAGE_CLOCK, timeTab } from './inPage'
 import { traceAction } from './profile'
 import { launchChromium, logInByHand, phonePage, startBenchService } from './support'
@@ -25,7 +25,7 @@ try {
       await logInByHand(setUp, '13800138000', 'kestrova123')
       await setUp.locator('[data-xid="lgoutBtn"]').waitFor()
     } else {
-      await setUp.goto(`${service.url}/bare.html`)
+      await setUp.goto(`${service.url}/${BARE_PAGE}`)
       await setUp.evaluate(() =>
         fetch('/mainweb/member/MobileLogin', {
           method: 'POST',
@@ -56,7 +56,7 @@ try {
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await traceAction(page, dist, async () => {
-      await page.goto(`${service.url}/${side === 'app' ? 'index' : 'bare'}.html`, { waitUntil: 'commit' })
+      await page.goto(`${service.url}/${side === 'app' ? 'index.html' : BARE_PAGE}`, { waitUntil: 'commit' })
       await page.waitForFunction(
         () => (window as unknown as { __start?: { row?: number } }).__start?.row !== undefined,
         undefined,
