@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { declaredImports } from './scripts/lint/declaredImports.mjs'
 
 export default tseslint.config(
   {
@@ -28,7 +29,10 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { kestrova: { rules: { 'declared-imports': declaredImports } } },
     rules: {
+      // A package imported only because another one brings it breaks at that one's next release.
+      'kestrova/declared-imports': 'error',
       'vue/multi-word-component-names': 'off',
       // A page binds its inputs to the model's state: that is the model's job, not a stray mutation.
       'vue/no-mutating-props': 'off',

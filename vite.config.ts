@@ -7,9 +7,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { pwaOptions } from './pwa.config'
-import { forwardTarget } from './app/src/startForward'
-import { dropIconRules, iconGlyphs, subsetIconFont, usedIcons } from './scripts/build/iconSubset'
+import { pwaOptions } from './pwa.config.ts'
+import { forwardTarget } from './app/src/startForward.ts'
+import { dropIconRules, iconGlyphs, subsetIconFont, usedIcons } from './scripts/build/iconSubset.ts'
 
 const appRoot = resolve(import.meta.dirname, 'app')
 // A second build beside the first (the update journey deploys one) is written where it is told.

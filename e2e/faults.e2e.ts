@@ -3,10 +3,27 @@ import type { Page, Request, Response } from '@playwright/test'
 import { confirmBox, leave, openFromMine } from './support/account'
 import { expectNothingBroken, unexpectedErrors } from './support/hostile'
 import { messageRow, showTab } from './support/messages'
-import { DEMO, expect, openApp, openLoggedIn, test, type Service, onService } from './support/service'
-import { openWarningTab, warningScreen } from './support/warning'
+import {
+  DEMO,
+  expect,
+  loginByHand,
+  openApp,
+  openLoggedIn,
+  test,
+  toast,
+  type Service,
+  onService,
+} from './support/service'
+import {
+  buttonsOf,
+  noticeWith,
+  openBill,
+  openWarningTab,
+  requestConsultation,
+  warningScreen,
+} from './support/warning'
 
-type Kind = 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata'
+type Kind = 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata' | 'truncate'
 
 /** Screenshots of the screens left by a fault, outside the repository. */
 const SHOTS = '/tmp/kestrova-faults'
@@ -349,3 +366,272 @@ for (const { family, kind, steps: faultedSteps } of cases) {
     expect(unexpectedErrors(pageErrors, [prefix])).toEqual([])
   })
 }
+
+// Faults judged by what they leave: the service's data after them and the words the member was shown.
+
+const LOGIN_NOT_KEPT = '手机存储空间不足，登录信息未能保存，下次打开需重新登录'
+const REQUEST_TOO_LARGE = '浏览器中本站的 Cookie 过大，请求被服务拒绝。请清除本站的浏览器数据后重试'
+const TOO_FREQUENT = '请求过于频繁，请稍后再试'
+
+/** Resolves once a request to the path has been sent and has ended, either way. */
+function requestEnded(page: Page, path: string): Promise<void> {
+  return new Promise((resolve) => {
+    const ours = (request: Request) => new URL(request.url()).pathname === path
+    const sent = new Set<Request>()
+    const onRequest = (request: Request) => void (ours(request) && sent.add(request))
+    const done = (request: Request) => {
+      if (!sent.has(request)) return
+      page.off('request', onRequest)
+      page.off('requestfinished', done)
+      page.off('requestfailed', done)
+      resolve()
+    }
+    page.on('request', onRequest)
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+  })
+}
+
+const unblocked = (page: Page) => expect(page.locator('[data-xid="blockingOverlay"]')).toHaveCount(0)
+
+test('a consultation request and its price query that fail leave no consultation and no order, and work once lifted', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  const db = service.app.kestrova.db
+  await loggedIn(page, service)
+  await openWarningTab(page)
+  await openBill(page, 'KSVB26120001')
+  const risk = noticeWith(page, '距截港不足 24 小时')
+  const noticeId = db
+    .prepare(`SELECT id FROM warning_notices WHERE content LIKE '%距截港不足 24 小时%'`)
+    .pluck()
+    .get()
+  const consultations = () =>
+    db
+      .prepare(
+        'SELECT user_name AS userName, mobile_num AS mobileNum, state FROM consultations WHERE notice_id = ?',
+      )
+      .all(noticeId)
+
+  await service.fault({ path: onService(PATHS.consultByMobile), kind: 'status', status: 500 })
+  const form = await requestConsultation(page, risk, '王经理', '13912345678')
+  await unblocked(page)
+  // Not sent through: the form stays up with what was typed, and the notice can still be consulted.
+  await expect(form).toBeVisible()
+  await expect(form.locator('[data-xid="input1"] input')).toHaveValue('王经理')
+  await expect(form.locator('[data-xid="input2"] input')).toHaveValue('13912345678')
+  expect(await buttonsOf(risk)).toEqual(['咨询上船', '查看详情'])
+  expect(consultations()).toEqual([])
+  await page.screenshot({ path: `${SHOTS}/consultation-refused.png` })
+
+  await service.clearFaults()
+  await form.locator('[data-xid="but_zx"]').click()
+  await expect(form).toBeHidden()
+  await expect.poll(() => buttonsOf(risk)).toEqual(['支付', '取消'])
+  expect(consultations()).toMatchObject([{ userName: '王经理', mobileNum: '13912345678' }])
+
+  // The price of the consultation cannot be had: no payment starts, nothing is ordered.
+  const orders = () => db.prepare('SELECT count(*) FROM sandbox_orders').pluck().get()
+  await service.fault({ path: onService(PATHS.getBillNumMoney), kind: 'drop' })
+  await risk.locator('[data-xid="zhifu"]').click()
+  const methods = page.locator('[data-xid="popOver2"]')
+  await expect(methods).toBeVisible()
+  const asked = requestEnded(page, onService(PATHS.getBillNumMoney))
+  await methods.locator('[data-xid="but_zfb"]').click()
+  await asked
+  await unblocked(page)
+  await expect(page.locator('[data-sandbox-sheet]')).toHaveCount(0)
+  expect(orders()).toBe(0)
+  expect(consultations()).toHaveLength(1)
+  expect(consultations()[0]).not.toMatchObject({ state: 'paid' })
+
+  // Lifted, the same tap pays the price the service holds, once.
+  await service.clearFaults()
+  await methods.locator('[data-xid="but_zfb"]').click()
+  const sheet = page.locator('[data-sandbox-sheet]')
+  await expect(sheet.locator('[data-sandbox-amount]')).toHaveText('¥ 30.00')
+  await sheet.locator('[data-sandbox-choice="pay"]').click()
+  await expect(toast(page)).toHaveText('支付成功')
+  await expect(risk).toHaveAttribute('data-state', '2')
+  expect(orders()).toBe(1)
+  expect(consultations()).toMatchObject([{ state: 'paid' }])
+  expect(unexpectedErrors(pageErrors, [onService(FAMILIES.earlyWarningNew)])).toEqual([])
+})
+
+test('a registration lost on its way keeps the inputs; behind one busy address the refused token says so and registers no one', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  const db = service.app.kestrova.db
+  const members = (mobile: string) =>
+    db.prepare('SELECT count(*) FROM members WHERE user_name = ?').pluck().get(mobile)
+  await openApp(page, service)
+  await page.locator('[data-xid="button13"]').click()
+  const login = page.locator('[data-screen="member/login"]')
+  const register = page.locator('[data-screen="member/register"]')
+  const fill = async (mobile: string, email: string) => {
+    await login.locator('[data-xid="registerBtn"]').click()
+    await expect(register).toBeVisible()
+    for (const [xid, value] of [
+      ['username', mobile],
+      ['email', email],
+      ['password', 'secret_1'],
+    ] as const) {
+      const check = { username: PATHS.checkPhoneNum, email: PATHS.checkEmail, password: undefined }[xid]
+      const checked = check ? requestEnded(page, onService(check)) : Promise.resolve()
+      await register.locator(`[data-xid="${xid}"] input`).fill(value)
+      await register.locator(`[data-xid="${xid}"] input`).blur()
+      await checked
+    }
+  }
+  const inputs = () =>
+    Promise.all(
+      ['username', 'email', 'password'].map((xid) =>
+        register.locator(`[data-xid="${xid}"] input`).inputValue(),
+      ),
+    )
+
+  await fill('13912340001', 'first.member@example.com')
+  await service.fault({ path: onService(PATHS.mobileRegist), kind: 'drop' })
+  const sent = requestEnded(page, onService(PATHS.mobileRegist))
+  await register.locator('[data-xid="registerBtn"]').click()
+  await sent
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
+  expect(await inputs()).toEqual(['13912340001', 'first.member@example.com', 'secret_1'])
+  expect(members('13912340001')).toBe(0)
+
+  await service.clearFaults()
+  await register.locator('[data-xid="registerBtn"]').click()
+  await expect(toast(page)).toHaveText('注册成功，请登录!')
+  await expect(register).toBeHidden()
+  await expect(login.locator('[data-xid="username"] input')).toHaveValue('13912340001')
+  expect(members('13912340001')).toBe(1)
+
+  // The whole network behind the same address has used up the tokens of this minute.
+  await expect(toast(page)).toBeHidden()
+  await fill('13912340002', 'second.member@example.com')
+  for (let i = 0; i < 40; i++) {
+    const answer = await fetch(`${service.url}${onService(PATHS.getToken)}`, { method: 'POST' })
+    if (answer.status === 429) break
+  }
+  await register.locator('[data-xid="registerBtn"]').click()
+  await expect(page.locator('.van-dialog').filter({ visible: true })).toContainText(TOO_FREQUENT)
+  await page.screenshot({ path: `${SHOTS}/registration-too-frequent.png` })
+  await confirmBox(page, TOO_FREQUENT)
+  await closeBoxes(page)
+  expect(await inputs()).toEqual(['13912340002', 'second.member@example.com', 'secret_1'])
+  expect(members('13912340002')).toBe(0)
+  expect(unexpectedErrors(pageErrors, [onService(FAMILIES.member)])).toEqual([])
+})
+
+test('a truncated reply shows no half list, and the whole one once the service answers whole', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await loggedIn(page, service)
+  await messageListShown(page)
+  const rows = page.locator('[data-screen="main"] [data-xid="msgRow"]')
+  const whole = await rows.allTextContents()
+  expect(whole.length).toBeGreaterThan(1)
+  await service.fault({ path: onService(PATHS.getPushListHistory), kind: 'truncate' })
+  const listed = requestEnded(page, onService(PATHS.getPushListHistory))
+  await restart(page)
+  await listed
+  await expect(rows).toHaveCount(0)
+  await expect(page.locator('[data-xid="keptLine"]')).toHaveCount(0)
+  await service.clearFaults()
+  await messageListShown(page)
+  expect(await rows.allTextContents()).toEqual(whole)
+  expect(unexpectedErrors(pageErrors, [onService(PATHS.getPushListHistory)])).toEqual([])
+})
+
+test('the network gone in the middle of a lookup shows the kept copy with its time, and fresh data once back', async ({
+  page,
+  context,
+  service,
+  pageErrors,
+}) => {
+  await loggedIn(page, service)
+  const lookUp = async () => {
+    await page.locator('[data-xid="button11"]').click()
+    await page.locator('[data-xid="billNum"] input').fill('KSVB26120001')
+    await page.locator('[data-xid="searchBtn"]').click()
+    const screen = page.locator('[data-screen="search/boxdata"]')
+    await expect(screen).toBeVisible()
+    return screen
+  }
+  let screen = await lookUp()
+  await expect(screen).toHaveAttribute('data-loaded', '6')
+  const keptAt = await page.evaluate(() => new Date())
+  const fresh = await screen.locator('[data-xid="list7"] [data-xid="row"]').allTextContents()
+  await toMain(page)
+
+  // The request goes out; the network goes away before its answer comes back.
+  let sent!: () => void
+  const onItsWay = new Promise<void>((resolve) => (sent = resolve))
+  let offline!: () => void
+  const gone = new Promise<void>((resolve) => (offline = resolve))
+  await page.route(`**${onService(PATHS.queryPremanList)}`, async (route) => {
+    sent()
+    await gone
+    await route.abort('internetdisconnected')
+  })
+  screen = await lookUp()
+  await onItsWay
+  await context.setOffline(true)
+  offline()
+  const line = screen.locator('[data-xid="preContent"] [data-xid="keptLine"]')
+  const two = (n: number) => String(n).padStart(2, '0')
+  await expect(line).toHaveText(
+    `离线数据，更新于 ${two(keptAt.getUTCHours())}:${two(keptAt.getUTCMinutes())}`,
+  )
+  expect(await screen.locator('[data-xid="list7"] [data-xid="row"]').allTextContents()).toEqual(fresh)
+  await page.screenshot({ path: `${SHOTS}/offline-in-the-middle.png` })
+
+  await context.setOffline(false)
+  await page.unroute(`**${onService(PATHS.queryPremanList)}`)
+  await toMain(page)
+  screen = await lookUp()
+  await expect(screen).toHaveAttribute('data-loaded', '6')
+  await expect(screen.locator('[data-xid="keptLine"]')).toHaveCount(0)
+  expect(await screen.locator('[data-xid="list7"] [data-xid="row"]').allTextContents()).toEqual(fresh)
+  expect(
+    unexpectedErrors(pageErrors, [onService(FAMILIES.boxinfo)]).filter(
+      (line) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(line),
+    ),
+  ).toEqual([])
+})
+
+test('storage that fails: a password the phone cannot keep is told, and cookies too large for the service are told', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await openApp(page, service)
+  // The site's storage is held to nothing, as on a phone whose storage is full.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(service.url).origin, quotaSize: 1 })
+  await loginByHand(page)
+  await expect(toast(page)).toHaveText(LOGIN_NOT_KEPT, { timeout: 15_000 })
+  await expect(page.locator('[data-xid="account"]')).toHaveText(DEMO.username)
+  await page.screenshot({ path: `${SHOTS}/password-not-kept.png` })
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(service.url).origin })
+  await cdp.detach()
+
+  // Six large cookies of other pages of the same site: every request is refused for its headers.
+  await page.evaluate(() => {
+    for (let i = 0; i < 6; i++) document.cookie = `foreign${i}=${'x'.repeat(3500)}; path=/`
+  })
+  const refused = page.waitForResponse((response) => response.status() === 431)
+  // The list of the 消息 tab is asked for again when the tab shows.
+  await showTab(page, 'messageBtn', 'infoContent')
+  await refused
+  await expect(toast(page)).toHaveText(REQUEST_TOO_LARGE)
+  await page.screenshot({ path: `${SHOTS}/cookies-too-large.png` })
+  // The refusals are the browser's own console lines; the app itself logs no error.
+  expect(pageErrors.filter((line) => !/status of 431/.test(line))).toEqual([])
+})

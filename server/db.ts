@@ -13,9 +13,45 @@ export function openDatabase(file: string, schemas: string[], upgrades: ((db: Db
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  for (const upgrade of upgrades) upgrade(db)
-  for (const schema of schemas) db.exec(schema)
+  try {
+    for (const upgrade of upgrades) upgrade(db)
+    for (const schema of schemas) db.exec(schema)
+    if (file !== ':memory:') checkLayout(db, schemas)
+  } catch (error) {
+    db.close()
+    throw error
+  }
   return db
+}
+
+/** A file whose tables lack columns of the current layout, which no upgrade brings up to date. */
+export class LayoutError extends Error {}
+
+/**
+ * A table kept from an older layout answers every query that names a newer column with an error: the
+ * file is compared with the layout the schemas make on an empty database, before any member meets it.
+ */
+function checkLayout(db: Db, schemas: string[]): void {
+  const reference = new Database(':memory:')
+  try {
+    for (const schema of schemas) reference.exec(schema)
+    const tables = reference
+      .prepare(
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+      )
+      .pluck()
+      .all() as string[]
+    for (const table of tables) {
+      const present = new Set(columnsOf(db, table))
+      const missing = columnsOf(reference, table).filter((column) => !present.has(column))
+      if (missing.length > 0)
+        throw new LayoutError(
+          `table ${table} lacks the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}`,
+        )
+    }
+  } finally {
+    reference.close()
+  }
 }
 
 /**

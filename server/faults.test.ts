@@ -36,6 +36,16 @@ describe('in test mode', () => {
     expect((await check()).json()).toEqual({ loginResult: 'fail' })
   })
 
+  it('a truncate fault does the request and answers the first half of its reply', async () => {
+    ;({ app } = await testApp({ testMode: true }))
+    await addFault({ path: '/mainweb/member/', kind: 'truncate' })
+    const cut = await check()
+    expect(cut.statusCode).toBe(200)
+    expect(cut.body).toBe(JSON.stringify({ loginResult: 'fail' }).slice(0, 11))
+    expect(Number(cut.headers['content-length'])).toBe(11)
+    expect(parses(cut.body)).toBe(false)
+  })
+
   it('delays and then answers normally', async () => {
     ;({ app } = await testApp({ testMode: true }))
     await addFault({ path: '/mainweb/', kind: 'delay', ms: 200 })

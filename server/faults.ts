@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { HttpError } from './http'
 
-export type FaultKind = 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata'
+export type FaultKind = 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata' | 'truncate'
 
 export interface FaultRule {
   path: string
@@ -11,7 +11,7 @@ export interface FaultRule {
   status?: number
 }
 
-const kinds: FaultKind[] = ['delay', 'status', 'drop', 'nonjson', 'nodata']
+const kinds: FaultKind[] = ['delay', 'status', 'drop', 'nonjson', 'nodata', 'truncate']
 
 function parseRule(body: unknown): FaultRule {
   if (typeof body !== 'object' || body === null) throw new HttpError(400, 'a fault rule is a JSON object')
@@ -38,9 +38,19 @@ function parseRule(body: unknown): FaultRule {
 /**
  * Test mode only: rules that make the service misbehave for every path under a prefix. Delays add up and
  * then the first answering rule (status, drop, nonjson, nodata) answers; with none, the request goes on.
+ * A truncate rule lets the request go on, done as usual, and cuts its reply to the first half, as a
+ * connection lost in the middle of the body that still ends cleanly.
  */
 export function registerFaults(app: FastifyInstance): void {
   const rules: FaultRule[] = []
+  const truncating = new WeakSet<object>()
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!truncating.has(request.raw) || typeof payload !== 'string') return payload
+    const cut = payload.slice(0, Math.floor(payload.length / 2))
+    reply.header('content-length', Buffer.byteLength(cut))
+    return cut
+  })
 
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?', 1)[0]
@@ -51,6 +61,10 @@ export function registerFaults(app: FastifyInstance): void {
     if (wait > 0) await sleep(wait)
     const answer = matching.find((rule) => rule.kind !== 'delay')
     if (!answer) return
+    if (answer.kind === 'truncate') {
+      truncating.add(request.raw)
+      return
+    }
     switch (answer.kind) {
       case 'drop':
         reply.hijack()

@@ -4,7 +4,8 @@ import { buildApp } from './app'
 import { demoFixture } from './demo/index'
 
 // A bounded load on loopback: 50 connections for 10 seconds on the lookup chain and the message
-// list of a logged-in member, while the same member saves subscriptions; every reply is a success
+// list of a logged-in member, while the same member saves subscriptions and two other members log in
+// again and again, by hand and automatically; every reply is a success, every right login is let in,
 // and every subscription saved during the load is there afterwards.
 describe('the stand-in service under load', () => {
   it(
@@ -80,7 +81,30 @@ describe('the stand-in service under load', () => {
             await new Promise((resolve) => setTimeout(resolve, 100))
           }
         })()
-        const [result] = await Promise.all([load, writing])
+        // Logins from phones of their own: a login by hand gives the phone its device cookie, and the
+        // automatic logins that follow carry it, as the app does at every start.
+        const logins: number[] = []
+        const device = new Map<string, string>()
+        const loggingIn = ['13900139000', '13700137000'].map(async (username) => {
+          for (let i = 0; i < 15; i++) {
+            const loginWay = i === 0 ? '0' : '1'
+            const answer = await fetch(`${base}/mainweb/member/MobileLogin`, {
+              method: 'POST',
+              headers: { ...headers, ...(device.has(username) ? { cookie: device.get(username)! } : {}) },
+              body: form({ username, password: 'load-pass', RID: '', loginWay }),
+            })
+            const set = answer.headers
+              .getSetCookie()
+              .map((c) => c.split(';', 1)[0])
+              .find((c) => c.startsWith('KSVDEVICE='))
+            if (set) device.set(username, set)
+            logins.push(((await answer.json()) as { code: number }).code)
+            await new Promise((resolve) => setTimeout(resolve, 300))
+          }
+        })
+        const [result] = await Promise.all([load, writing, ...loggingIn])
+        expect(logins).toHaveLength(30)
+        expect(logins.filter((code) => code !== 200)).toEqual([])
         expect(result.errors).toBe(0)
         expect(result.non2xx).toBe(0)
         expect(result.requests.total).toBeGreaterThan(1000)

@@ -1,30 +1,51 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { demoLogin } from './demo/index'
-import type { Fixture } from './fixture'
 import { environmentSettings, processOptions } from './settings'
+import {
+  checkDatabaseFile,
+  describeOpenFailure,
+  readFixture,
+  replaceWithFixture,
+  StartError,
+} from './startup'
 
 const options = processOptions()
 const { port, host, dbFile, dataFile, testMode, demoMode, staticDir } = options
 
-let fixture: Fixture | undefined
-if (dataFile) {
-  fixture = JSON.parse(readFileSync(dataFile, 'utf8')) as Fixture
-  // A fixture always starts from a fresh database file.
-  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
+/** Opens the database (filled from the fixture when one is given) and builds the service on it. */
+async function open(): Promise<FastifyInstance> {
+  // A database in memory has nothing to keep: the fixture is loaded into it directly.
+  const inMemory = dbFile === ':memory:'
+  const fixture = dataFile ? readFixture(dataFile, dbFile) : undefined
+  if (fixture && !inMemory) await replaceWithFixture(dbFile, fixture, dataFile!)
+  checkDatabaseFile(dbFile)
+  const fresh = inMemory || !existsSync(dbFile)
+  try {
+    return await buildApp({
+      dbFile,
+      fixture: inMemory ? fixture : undefined,
+      demo: fresh && !dataFile,
+      testMode,
+      sandboxPayments: testMode || demoMode,
+      staticDir,
+      logger: true,
+      settings: environmentSettings(),
+    })
+  } catch (error) {
+    throw describeOpenFailure(error, dbFile)
+  }
 }
-const fresh = !existsSync(dbFile)
 
-const app = await buildApp({
-  dbFile,
-  fixture,
-  demo: fresh && !fixture,
-  testMode,
-  sandboxPayments: testMode || demoMode,
-  staticDir,
-  logger: true,
-  settings: environmentSettings(),
-})
+let app: FastifyInstance
+try {
+  app = await open()
+} catch (error) {
+  if (!(error instanceof StartError)) throw error
+  console.error(`Kestrova stand-in service not started: ${error.message}`)
+  process.exit(1)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -32,10 +53,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-await app.listen({ port, host })
+// The address as bound: with PORT=0 the system picks the port.
+const address = await app.listen({ port, host })
 const demo = demoLogin(app.kestrova.settings.demoPassword)
 const demoPresent = app.kestrova.db.prepare('SELECT 1 FROM members WHERE user_name = ?').get(demo.userName)
 console.log(
-  `Kestrova stand-in service at http://${host}:${port}/ (database ${dbFile}${testMode ? ', test mode' : demoMode ? ', demo mode' : ''})`,
+  `Kestrova stand-in service at ${address}/ (database ${dbFile}${testMode ? ', test mode' : demoMode ? ', demo mode' : ''})`,
 )
-if (demoPresent && !fixture) console.log(`Demo member: user name ${demo.userName}, password ${demo.password}`)
+if (demoPresent && !dataFile)
+  console.log(`Demo member: user name ${demo.userName}, password ${demo.password}`)

@@ -35,6 +35,16 @@ export function isToken(value: unknown): value is string {
   return typeof value === 'string' && tokenShape.test(value)
 }
 
+/** Runs a write that a request can do without; false when the database refused it. */
+function written(write: () => unknown): boolean {
+  try {
+    write()
+    return true
+  } catch {
+    return false
+  }
+}
+
 export interface Sessions {
   /** Opens a session for the member (replacing the request's own) and sets the cookie. */
   open(request: FastifyRequest, reply: FastifyReply, memberId: number): void
@@ -78,13 +88,16 @@ export function createSessions(
     if (!row) return
     const now = clock()
     if (row.expiresAt <= now) {
-      remove.run(key)
+      if (!written(() => remove.run(key))) request.log.warn('expired session not removed')
       return
     }
-    renew.run(now + settings.sessionIdleMs, key)
     request.member = { id: row.id, userName: row.userName }
     request.sessionKey = key
-    reply.setCookie(settings.sessionCookieName, token, cookieOptions())
+    // A renewal that cannot be written (a full disk) keeps the session as it was: the read it came
+    // with is still answered, and the cookie is not promised a longer life than the row has.
+    if (written(() => renew.run(now + settings.sessionIdleMs, key)))
+      reply.setCookie(settings.sessionCookieName, token, cookieOptions())
+    else request.log.warn('session not renewed')
   })
 
   return {

@@ -1,6 +1,7 @@
 // The native checks that run without the Android and iOS toolchains: the shell's configuration,
 // `cap sync` into the committed projects, and what those projects carry (app id, name, version,
-// icons, permissions). Builds the web app first when there is no build. Run: npm run test:native
+// icons, permissions and usage texts, push set-up, backup, target SDK, privacy manifest). Builds
+// the web app first when there is no build. Run: npm run test:native
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
@@ -12,8 +13,14 @@ const at = (...parts) => join(root, ...parts)
 const read = (...parts) => readFileSync(at(...parts), 'utf8')
 const cap = at('node_modules/.bin/cap')
 
-/** What the app may ask of the phone: the service over the network, and push notices. */
-const ANDROID_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']
+/** What the app may ask of the phone: the service over the network, push notices, the scanner's camera. */
+const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.CAMERA',
+]
+/** iOS ends an app that touches the camera or the photo library without saying why. */
+const IOS_USAGE = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']
 
 const failures = []
 const check = (ok, what) => {
@@ -123,6 +130,97 @@ check(
   `plugins ask for no other permission (${pluginPermissions.join(', ') || 'none'})`,
 )
 
+check(
+  /<uses-feature\s+android:name="android\.hardware\.camera"\s+android:required="false"\s*\/>/.test(manifest),
+  'android installs on phones without a camera (the camera is not required)',
+)
+const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? ''
+check(
+  /android:allowBackup="false"/.test(application),
+  'android keeps the app out of backups (allowBackup off)',
+)
+const extraction = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1]
+const rulesPath = `android/app/src/main/res/xml/${extraction}.xml`
+const rules = extraction && existsSync(at(rulesPath)) ? read(rulesPath) : ''
+check(
+  ['cloud-backup', 'device-transfer'].every((kind) =>
+    ['root', 'file', 'database', 'sharedpref', 'external'].every((domain) =>
+      new RegExp(`<${kind}>[^]*<exclude domain="${domain}"[^]*</${kind}>`).test(rules),
+    ),
+  ),
+  'android excludes every store from cloud backup and device transfer (Android 12 and later)',
+)
+const metaData = (name) =>
+  new RegExp(
+    `<meta-data\\s+android:name="${name.replaceAll('.', '\\.')}"\\s+android:(?:resource|value)="@(\\w+)/(\\w+)"`,
+  ).exec(manifest)
+const noticeIcon = metaData('com.google.firebase.messaging.default_notification_icon')
+const iconPath = noticeIcon && `android/app/src/main/res/${noticeIcon[1]}/${noticeIcon[2]}.xml`
+const iconXml = iconPath && existsSync(at(iconPath)) ? read(iconPath) : ''
+const colours = [...iconXml.matchAll(/android:(?:fill|stroke)Color="#([0-9A-Fa-f]{6,8})"/g)].map((m) =>
+  m[1].toUpperCase(),
+)
+check(
+  iconXml.includes('<vector') &&
+    colours.length > 0 &&
+    colours.every((c) => c.endsWith('FFFFFF') || c.startsWith('00')),
+  `android notice icon ${iconPath ?? 'missing'}: a white-on-clear vector (a coloured one is a white square)`,
+)
+const noticeColour = metaData('com.google.firebase.messaging.default_notification_color')
+check(
+  noticeColour !== null &&
+    new RegExp(`<color name="${noticeColour[2]}">#`).test(read('android/app/src/main/res/values/colors.xml')),
+  'android notice colour',
+)
+const channel = metaData('com.google.firebase.messaging.default_notification_channel_id')
+const channelId = channel && new RegExp(`<string name="${channel[2]}">([^<]+)</string>`).exec(strings)?.[1]
+check(
+  channelId !== undefined &&
+    channelId !== null &&
+    read('app/src/platform/native/pushServices.ts').includes(`NOTICE_CHANNEL_ID = '${channelId}'`),
+  `android notice channel ${channelId}: named in the manifest and made by the app`,
+)
+const javaDir = ['android/app/src/main/java', ...config.appId.split('.')]
+const guard = existsSync(at(...javaDir, 'PushServicesPlugin.java'))
+  ? read(...javaDir, 'PushServicesPlugin.java')
+  : ''
+check(
+  guard.includes('@CapacitorPlugin(name = "PushServices")') &&
+    guard.includes('"google_app_id"') &&
+    read(...javaDir, 'MainActivity.java').includes('registerPlugin(PushServicesPlugin.class)') &&
+    read('app/src/platform/native/pushServices.ts').includes("PUSH_SERVICES_PLUGIN = 'PushServices'"),
+  'android registers for push only when the build carries google-services.json (no crash without it)',
+)
+const sdk = (name) => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(read('android/variables.gradle'))?.[1])
+const libraryGradle = read('node_modules/@capacitor/android/capacitor/build.gradle')
+const libraryTarget = Number(/targetSdkVersion[^\n]*:\s*(\d+)/.exec(libraryGradle)?.[1])
+const agp = (text) => /com\.android\.tools\.build:gradle:([\d.]+)/.exec(text)?.[1]
+check(
+  sdk('targetSdkVersion') >= libraryTarget && sdk('compileSdkVersion') === sdk('targetSdkVersion'),
+  `android compiles and targets SDK ${sdk('targetSdkVersion')}, as far as Capacitor's Android library goes (${libraryTarget})`,
+)
+check(
+  agp(read('android/build.gradle')) === agp(libraryGradle),
+  `android Gradle plugin ${agp(read('android/build.gradle'))}, the one Capacitor's Android library builds with`,
+)
+if (sdk('targetSdkVersion') < 36)
+  check(
+    /## Moving to Capacitor 8[^]*targetSdkVersion = 36/.test(read('docs/native.md')),
+    'below SDK 36 (what Google Play asks): docs/native.md says what the move to Capacitor 8 needs',
+  )
+const instrumented = readdirSync(at('android/app/src/androidTest/java'), { recursive: true })
+  .filter((name) => String(name).endsWith('.java'))
+  .map((name) => read('android/app/src/androidTest/java', String(name)))
+check(
+  instrumented.length > 0 &&
+    instrumented.every((text) => text.includes(`package ${config.appId};`)) &&
+    instrumented.some((text) => text.includes(`assertEquals("${config.appId}", app().getPackageName())`)) &&
+    !instrumented.some((text) => text.includes('com.getcapacitor')),
+  "android's instrumented tests test this app's package",
+)
+const settings = read('android/capacitor.settings.gradle')
+check(settings.includes("include ':capacitor-share'"), 'android carries the share plugin')
+
 // ---- the iOS project
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
 const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1])
@@ -131,8 +229,47 @@ const versions = [...pbxproj.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) 
 check(versions.length > 0 && versions.every((v) => v === pkg.version), `ios version ${pkg.version}`)
 const plist = read('ios/App/App/Info.plist')
 check(/<key>CFBundleDisplayName<\/key>\s*<string>Kestrova<\/string>/.test(plist), 'ios display name')
-const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1])
-check(usage.length === 0, `ios asks for no device access beyond notices (${usage.join(', ') || 'none'})`)
+const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)]
+check(
+  JSON.stringify(usage.map((m) => m[1]).sort()) === JSON.stringify([...IOS_USAGE].sort()) &&
+    usage.every((m) => /\p{Script=Han}/u.test(m[2])),
+  `ios says in Chinese why it needs the camera and the album, and asks for nothing else (${usage.map((m) => m[1]).join(', ') || 'none'})`,
+)
+check(
+  /<key>UIBackgroundModes<\/key>\s*<array>[^]*?<string>remote-notification<\/string>[^]*?<\/array>/.test(
+    plist,
+  ),
+  'ios background mode for remote notices',
+)
+const targetConfigs = [
+  ...pbxproj.matchAll(/buildSettings = \{([^}]*INFOPLIST_FILE = App\/Info\.plist;[^}]*)\}/g),
+]
+check(
+  targetConfigs.length === 2 &&
+    targetConfigs.every((m) => m[1].includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;')),
+  'ios signs the app with its entitlements in debug and release',
+)
+const entitlements = existsSync(at('ios/App/App/App.entitlements'))
+  ? read('ios/App/App/App.entitlements')
+  : ''
+check(
+  /<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(entitlements),
+  'ios push entitlement (aps-environment)',
+)
+const privacy = existsSync(at('ios/App/App/PrivacyInfo.xcprivacy'))
+  ? read('ios/App/App/PrivacyInfo.xcprivacy')
+  : ''
+check(
+  /<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(privacy) &&
+    /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/.test(
+      privacy,
+    ),
+  "ios privacy manifest: no tracking, the preferences' user defaults with their reason",
+)
+check(
+  /\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(pbxproj),
+  'ios bundles the privacy manifest (a resource of the app target)',
+)
 check(
   read('ios/App/App/AppDelegate.swift').includes('.capacitorDidRegisterForRemoteNotifications'),
   'ios hands the push token to the push client',
@@ -143,6 +280,7 @@ check(
     'CapacitorApp',
     'CapacitorPreferences',
     'CapacitorPushNotifications',
+    'CapacitorShare',
     'AparajitaCapacitorSecureStorage',
   ].every((pod) => podfile.includes(`pod '${pod}'`)),
   'ios Podfile carries the plugins',

@@ -338,14 +338,20 @@ export const boxinfoFamily: Family = {
       fields: Type.Object({ billNum: field(KEY_MAX) }),
       refuse: noDataRefusal,
       changes: true,
-      handler: ({ reply, fields, member }) => {
+      handler: ({ request, reply, fields, member }) => {
         const billNum = fields.billNum?.trim() ?? ''
         if (billNum === '') return noData(reply)
         if (member && BILL_NUM_SHAPE.test(billNum)) {
-          db.transaction(() => {
-            q.remember.run(member.id, billNum)
-            q.trim.run(member.id, member.id, settings.searchHistoryLimit)
-          })()
+          // The history is a by-product of the lookup: a database that cannot take the write (a full
+          // disk) still answers the lookup.
+          try {
+            db.transaction(() => {
+              q.remember.run(member.id, billNum)
+              q.trim.run(member.id, member.id, settings.searchHistoryLimit)
+            })()
+          } catch {
+            request.log.warn('search history not recorded')
+          }
         }
         const rows = q.findPremanifest.all(billNum).map((cells) => JSON.parse(cells) as Record<string, Cell>)
         return rows.length === 0 ? noData(reply) : json(reply, table(rows))

@@ -46,8 +46,8 @@ async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers
     const { createNativeLayers } = await import('../platform/native')
     return createNativeLayers({
       serviceAddress: appConfig.serviceAddress,
-      pushRegistrationUrl: (import.meta.env.VITE_PUSH_REGISTRATION_URL as string | undefined) ?? '',
-      releaseFileUrl: (import.meta.env.VITE_APP_RELEASE_URL as string | undefined) ?? '',
+      pushRegistrationUrl: import.meta.env.VITE_PUSH_REGISTRATION_URL ?? '',
+      releaseFileUrl: import.meta.env.VITE_APP_RELEASE_URL ?? '',
       timeoutMs: appConfig.timeoutMs,
       clock: systemClock,
     })
@@ -96,7 +96,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
     thread,
     stack,
     pageState: new LocalKeyValueStore(window.sessionStorage),
-    sharing: new WebSharing(navigator),
+    sharing: platform.sharing ?? new WebSharing(navigator),
     scanner: new WebScanner(document),
     ui,
     clock: systemClock,

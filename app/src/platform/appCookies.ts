@@ -22,14 +22,16 @@ export class DocumentCookies implements AppCookies {
     const expires = new Date(Math.ceil(options.expiresAt / 1000) * 1000).toUTCString()
     this.document.cookie = `${name}=${encodeURIComponent(value)}; path=${options.path}; expires=${expires}; SameSite=Lax`
     try {
-      this.storage.setItem(`cookie.${name}.expires`, String(options.expiresAt))
+      this.storage.setItem(expiryKey(name), String(options.expiresAt))
     } catch {
-      /* the browser's own expiry still holds */
+      // The browser's own expiry still holds, to the second; an exact expiry of an earlier setting
+      // left behind would end the new cookie at the old time.
+      this.forgetExpiry(name)
     }
   }
 
   get(name: string): string | null {
-    const expiresAt = Number(this.storage.getItem(`cookie.${name}.expires`))
+    const expiresAt = Number(this.storedExpiry(name))
     if (Number.isFinite(expiresAt) && expiresAt > 0 && this.clock.now() >= expiresAt) return null
     for (const part of this.document.cookie.split(';')) {
       const [key, ...rest] = part.trim().split('=')
@@ -46,9 +48,28 @@ export class DocumentCookies implements AppCookies {
 
   remove(name: string, path: string): void {
     this.document.cookie = `${name}=; path=${path}; expires=Thu, 01 Jan 1970 00:00:00 GMT; SameSite=Lax`
-    this.storage.removeItem(`cookie.${name}.expires`)
+    this.forgetExpiry(name)
+  }
+
+  /** A storage that cannot be read (blocked) has no exact expiry: the browser's own holds. */
+  private storedExpiry(name: string): string | null {
+    try {
+      return this.storage.getItem(expiryKey(name))
+    } catch {
+      return null
+    }
+  }
+
+  private forgetExpiry(name: string): void {
+    try {
+      this.storage.removeItem(expiryKey(name))
+    } catch {
+      /* nothing kept that could be read either */
+    }
   }
 }
+
+const expiryKey = (name: string) => `cookie.${name}.expires`
 
 /** A cookie store of its own, for tests and for a shell without a document. */
 export class MemoryCookies implements AppCookies {

@@ -125,20 +125,31 @@ export class WebCryptoCredentialStore implements CredentialStore {
     return key
   }
 
+  /**
+   * Written once the transaction has committed: a store over its quota takes the request and then
+   * aborts the transaction, and a password reported saved then would be gone at the next start.
+   */
   private async put(id: string, value: unknown): Promise<void> {
     const tx = this.db!.transaction(STORE, 'readwrite')
-    await request(tx.objectStore(STORE).put(value, id))
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve()
+      tx.onabort = () => reject(tx.error ?? new DOMException('transaction aborted', 'AbortError'))
+      tx.onerror = () => reject(tx.error)
+    })
+    await Promise.all([request(tx.objectStore(STORE).put(value, id)), committed])
   }
 }
 
 export class MemoryCredentialStore implements CredentialStore {
+  /** A full store: writes keep the password for this run only, and say so. */
+  full = false
   constructor(private value: string | null = null) {}
   get(): string | null {
     return this.value
   }
-  async set(secret: string): Promise<'saved'> {
+  async set(secret: string): Promise<'saved' | 'unavailable'> {
     this.value = secret
-    return 'saved'
+    return this.full ? 'unavailable' : 'saved'
   }
   async remove(): Promise<'removed'> {
     this.value = null

@@ -61,6 +61,19 @@ function done(tx: IDBTransaction): Promise<void> {
   })
 }
 
+function isEntry(record: unknown): record is Entry {
+  if (typeof record !== 'object' || record === null) return false
+  const { member, key, reply, savedAt } = record as Partial<Entry>
+  return (
+    typeof member === 'string' &&
+    typeof key === 'string' &&
+    reply !== undefined &&
+    typeof savedAt === 'number' &&
+    Number.isFinite(savedAt) &&
+    savedAt > 0
+  )
+}
+
 /** In IndexedDB, one record per member and key; read whole into memory when the app starts. */
 export class IndexedDbKeptReplies extends MemoryKeptReplies {
   private db: IDBDatabase | null = null
@@ -76,14 +89,27 @@ export class IndexedDbKeptReplies extends MemoryKeptReplies {
         open.onsuccess = () => resolve(open.result)
         open.onerror = () => reject(open.error)
       })
-      const all = await new Promise<Entry[]>((resolve, reject) => {
-        const read = db.transaction(STORE).objectStore(STORE).getAll()
-        read.onsuccess = () => resolve(read.result as Entry[])
+      const [keys, all] = await new Promise<[IDBValidKey[], unknown[]]>((resolve, reject) => {
+        const records = db.transaction(STORE).objectStore(STORE)
+        const readKeys = records.getAllKeys()
+        const read = records.getAll()
+        read.onsuccess = () => resolve([readKeys.result, read.result])
         read.onerror = () => reject(read.error)
+        readKeys.onerror = () => reject(readKeys.error)
       })
-      // Read in before the database is attached, so nothing is written back.
-      for (const { member, key, reply, savedAt } of all) store.put(member, key, { reply, savedAt })
+      // Read in before the database is attached, so nothing is written back. A record that is not
+      // one this app writes (another version's, or damaged) is dropped, never shown.
+      const unreadable: IDBValidKey[] = []
+      all.forEach((record, index) => {
+        if (isEntry(record))
+          store.put(record.member, record.key, { reply: record.reply, savedAt: record.savedAt })
+        else unreadable.push(keys[index]!)
+      })
       store.db = db
+      if (unreadable.length > 0)
+        store.write((records) => {
+          for (const key of unreadable) records.delete(key)
+        })
       return store
     } catch (error) {
       console.warn('kept replies unavailable', error)
@@ -117,7 +143,7 @@ export class IndexedDbKeptReplies extends MemoryKeptReplies {
    * Writes go to the database when the page is idle, in the order made, in one transaction: copying
    * a reply of 500 rows into it would otherwise delay the drawing of the very rows it keeps.
    */
-  private write(change: (store: IDBObjectStore) => void): void {
+  protected write(change: (store: IDBObjectStore) => void): void {
     if (!this.db) return
     this.pending.push(change)
     if (this.pending.length > 1) return

@@ -1,14 +1,24 @@
-/** The phone's key-value store: read synchronously, written through. Each key is its own entry. */
+/** What a write to the phone's store came to: written through, or kept for this run only. */
+export type StoreOutcome = 'saved' | 'unavailable'
+
+/**
+ * The phone's key-value store: read synchronously, written through. Each key is its own entry. A
+ * write the phone refuses (its storage full or blocked) still holds for this run, and says so.
+ */
 export interface KeyValueStore {
   get(key: string): string | null
-  set(key: string, value: string): void
-  remove(key: string): void
+  set(key: string, value: string): Promise<StoreOutcome>
+  remove(key: string): Promise<StoreOutcome>
 }
 
 export class LocalKeyValueStore implements KeyValueStore {
+  /** Writes the storage refused, read before it: null for a removal it refused. */
+  private readonly unwritten = new Map<string, string | null>()
+
   constructor(private readonly storage: Storage) {}
 
   get(key: string): string | null {
+    if (this.unwritten.has(key)) return this.unwritten.get(key)!
     try {
       return this.storage.getItem(key)
     } catch {
@@ -16,32 +26,41 @@ export class LocalKeyValueStore implements KeyValueStore {
     }
   }
 
-  set(key: string, value: string): void {
-    try {
-      this.storage.setItem(key, value)
-    } catch (error) {
-      console.warn('store not written', key, error)
-    }
+  set(key: string, value: string): Promise<StoreOutcome> {
+    return Promise.resolve(this.write(key, value, () => this.storage.setItem(key, value)))
   }
 
-  remove(key: string): void {
+  remove(key: string): Promise<StoreOutcome> {
+    return Promise.resolve(this.write(key, null, () => this.storage.removeItem(key)))
+  }
+
+  private write(key: string, value: string | null, write: () => void): StoreOutcome {
     try {
-      this.storage.removeItem(key)
-    } catch {
-      /* nothing stored, nothing to remove */
+      write()
+      this.unwritten.delete(key)
+      return 'saved'
+    } catch (error) {
+      // Only the kind of failure: the value may be the member's.
+      console.warn('store not written', key, error instanceof Error ? error.name : 'error')
+      this.unwritten.set(key, value)
+      return 'unavailable'
     }
   }
 }
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly entries = new Map<string, string>()
+  /** A full store: writes hold for this run, and say they were not written through. */
+  full = false
   get(key: string): string | null {
     return this.entries.get(key) ?? null
   }
-  set(key: string, value: string): void {
+  async set(key: string, value: string): Promise<StoreOutcome> {
     this.entries.set(key, value)
+    return this.full ? 'unavailable' : 'saved'
   }
-  remove(key: string): void {
+  async remove(key: string): Promise<StoreOutcome> {
     this.entries.delete(key)
+    return this.full ? 'unavailable' : 'saved'
   }
 }

@@ -5,6 +5,7 @@ import type { AppLifecycle } from './lifecycle'
 import type { PaymentBridge } from './payment'
 import type { PushClient } from './push'
 import type { PushNotices } from './pushNotices'
+import type { Sharing } from './sharing'
 import type { Transport } from './transport'
 import type { VersionStatus } from './versionCheck'
 
@@ -19,4 +20,6 @@ export interface PlatformLayers {
   payment: PaymentBridge
   lifecycle: AppLifecycle
   checkVersion(): Promise<VersionStatus>
+  /** The phone app's own share sheet; the browser's is made at start beside the scanner. */
+  sharing?: Sharing
 }

@@ -26,6 +26,8 @@ export interface CheckRequest {
   mobile?: ParamValue
   email?: ParamValue
   lane?: string
+  /** Runs instead of `success` when the service refused the request as one too many (HTTP 429). */
+  refused?: () => void
 }
 
 /** How a direct request's reply is kept: on a lane, where a newer request supersedes it. */
@@ -33,6 +35,8 @@ export interface DirectOptions {
   lane?: string
   /** Runs after `success`, or alone when the request failed or brought nothing to hand over. */
   ended?: () => void
+  /** Runs before `ended`, instead of `success`, when the service refused the request as one too many (HTTP 429). */
+  refused?: () => void
 }
 
 export interface ChannelSettings {
@@ -67,6 +71,9 @@ function formEncode(fields: Params): string {
     form.append(name, value === null || value === undefined ? '' : String(value))
   return form.toString()
 }
+
+/** The service's answer to a client that sent too many requests of a kind in its window. */
+const TOO_MANY_REQUESTS = 429
 
 export class Channels {
   /**
@@ -232,6 +239,7 @@ export class Channels {
     const scope = this.thread.capture().onLane(options.lane)
     const release = scope.action?.hold() ?? (() => {})
     const ended = options.ended
+    const refused = options.refused
     const sent = this.dispatch({ ...request, timeoutMs: this.settings.timeoutMs })
     const settled = sent.then(
       (result) =>
@@ -242,7 +250,9 @@ export class Channels {
           }
           const outcome = classify(result, kind)
           if (outcome.kind === 'failed' || !success || kind === 'none') {
-            if (ended) this.thread.post(ended, scope, done)
+            const tooMany = refused && !result.ok && result.status === TOO_MANY_REQUESTS ? refused : undefined
+            const after = tooMany && ended ? () => (tooMany(), ended()) : (tooMany ?? ended)
+            if (after) this.thread.post(after, scope, done)
             else done()
             return
           }

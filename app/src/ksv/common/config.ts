@@ -14,7 +14,8 @@ export interface AppConfig {
   resourceRoot: string
 }
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>
+// Outside a Vite build (a script run by Node) there is no env at all.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 
 export const appConfig: AppConfig = {
   serviceAddress: env.VITE_SERVICE_ADDRESS ?? '',

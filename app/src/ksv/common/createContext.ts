@@ -9,6 +9,7 @@ import type { Transport } from '../../platform/transport'
 import { SHELL_PAGES } from '../screenTypes'
 import { channelSettings, Channels } from './channels'
 import type { AppContext } from './context'
+import { noticingOversizedRequests } from './oversizedRequests'
 
 /** What the context is made of: the platform's layers, the framework's parts and the settings. */
 export interface ContextParts extends Omit<
@@ -47,7 +48,11 @@ export function createContext(parts: ContextParts): { ctx: AppContext; shell: Sh
   const { stack: _stack, transport, screen: _screen, mainPage: _mainPage, warm: _warm, ...given } = parts
   const ctx: AppContext = {
     ...given,
-    channels: new Channels(transport, thread, channelSettings(parts.config)),
+    channels: new Channels(
+      noticingOversizedRequests(transport, thread, parts.ui, parts.clock),
+      thread,
+      channelSettings(parts.config),
+    ),
     shell,
     dialog: (screen, onResult) =>
       new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),

@@ -1,3 +1,4 @@
+import { isTableReply } from '../../framework/tableReply'
 import type { KeptReply } from '../../platform/keptReplies'
 import type { AppContext } from './context'
 
@@ -35,18 +36,27 @@ export class KeptData {
     return !this.ctx.connectivity.online
   }
 
+  /** Every list and panel kept is a table: another reply (no data, a refusal) keeps what was kept. */
   keep(key: string, reply: unknown): void {
-    if (reply === undefined) return
+    if (!isTableReply(reply)) return
     this.ctx.kept.put(this.member, key, { reply, savedAt: this.ctx.clock.now() })
   }
 
+  /**
+   * A copy that is not a table with its time (an older app's, a damaged one) is dropped: shown, it
+   * would read as an empty list "updated" at no time.
+   */
   read(key: string): KeptReply | undefined {
-    return this.ctx.kept.get(this.member, key)
+    const kept = this.ctx.kept.get(this.member, key)
+    if (!kept) return undefined
+    if (isTableReply(kept.reply) && Number.isFinite(kept.savedAt) && kept.savedAt > 0) return kept
+    this.ctx.kept.remove(this.member, key)
+    return undefined
   }
 
   /** One panel's reply for a bill; the bills looked up longest ago go beyond the last 20. */
   keepBill(billNum: string, panel: number, reply: unknown): void {
-    if (reply === undefined) return
+    if (!isTableReply(reply)) return
     this.keep(billKey(billNum, panel), reply)
     const member = this.member
     const latest = new Map<string, number>()

@@ -113,3 +113,52 @@ describe('app cookies, native: the requests carry them', () => {
     expect(jar.jar.has(`${SERVICE} status`)).toBe(false)
   })
 })
+
+describe('app cookies, web: when the phone storage fails', () => {
+  /** The storage beside the cookies, refusing writes (full) or every call (blocked) on a switch. */
+  class FailingStorage {
+    readonly items = new Map<string, string>()
+    mode: 'ok' | 'full' | 'blocked' = 'ok'
+    getItem(key: string) {
+      if (this.mode === 'blocked') throw new DOMException('blocked', 'SecurityError')
+      return this.items.get(key) ?? null
+    }
+    setItem(key: string, value: string) {
+      if (this.mode !== 'ok') throw new DOMException('full', 'QuotaExceededError')
+      this.items.set(key, value)
+    }
+    removeItem(key: string) {
+      if (this.mode === 'blocked') throw new DOMException('blocked', 'SecurityError')
+      this.items.delete(key)
+    }
+  }
+
+  function subject() {
+    for (const part of document.cookie.split(';')) {
+      const name = part.split('=')[0]!.trim()
+      if (name) document.cookie = `${name}=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT`
+    }
+    const storage = new FailingStorage()
+    const clock = new TestClock(Date.now())
+    return { storage, clock, cookies: new DocumentCookies(document, storage as unknown as Storage, clock) }
+  }
+
+  it('a flag set again while the storage is full lives to its new expiry, not the old one kept there', () => {
+    const { storage, clock, cookies } = subject()
+    const first = clock.time
+    cookies.set('status', 'yes', { path: '/', expiresAt: first + 1000 })
+    storage.mode = 'full'
+    cookies.set('status', 'yes', { path: '/', expiresAt: first + FLAG_MS })
+    clock.time = first + 5000
+    expect(cookies.get('status')).toBe('yes')
+  })
+
+  it('a blocked storage throws nothing: the cookie is set, read and removed', () => {
+    const { storage, clock, cookies } = subject()
+    storage.mode = 'blocked'
+    cookies.set('status', 'yes', { path: '/', expiresAt: clock.time + FLAG_MS })
+    expect(cookies.get('status')).toBe('yes')
+    cookies.remove('status', '/')
+    expect(cookies.get('status')).toBeNull()
+  })
+})

@@ -1,12 +1,26 @@
-import { IDBFactory } from 'fake-indexeddb'
-import { describe, expect, it } from 'vitest'
+import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb'
+import { afterEach, describe, expect, it } from 'vitest'
 import { WebCryptoCredentialStore, type CredentialStore } from '../credentialStore'
 import { KeystoreCredentialStore } from '../native/credentialStore'
 import { SecureStorageMock } from './pluginMocks'
 
+/**
+ * A browser store over its quota takes a write's request and then aborts its transaction: while
+ * `overQuota` is set, every write to the fake store goes that way.
+ */
+let overQuota = false
+const fakePut = FakeObjectStore.prototype.put
+FakeObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+  const request = fakePut.apply(this, args)
+  if (overQuota) request.addEventListener('success', () => this.transaction.abort())
+  return request
+}
+
 interface Subject {
   store: CredentialStore
   restart(): Promise<CredentialStore>
+  /** While full, every write fails, as on a phone whose storage is full. */
+  fill(full: boolean): void
   /** A credential store that is not there (web: no IndexedDB; phone: a keystore that refuses). */
   unavailable(): Promise<CredentialStore>
 }
@@ -19,6 +33,7 @@ const implementations: Array<[string, () => Promise<Subject>]> = [
       return {
         store: await WebCryptoCredentialStore.open(indexedDB, crypto),
         restart: () => WebCryptoCredentialStore.open(indexedDB, crypto),
+        fill: (full) => (overQuota = full),
         unavailable: () => WebCryptoCredentialStore.open(undefined, crypto),
       }
     },
@@ -30,6 +45,7 @@ const implementations: Array<[string, () => Promise<Subject>]> = [
       return {
         store: await KeystoreCredentialStore.open(keychain),
         restart: () => KeystoreCredentialStore.open(keychain),
+        fill: (full) => (keychain.failing = full),
         unavailable: async () => {
           const broken = new SecureStorageMock()
           broken.failing = true
@@ -41,6 +57,21 @@ const implementations: Array<[string, () => Promise<Subject>]> = [
 ]
 
 describe.each(implementations)('credential store: %s', (_name, make) => {
+  afterEach(() => {
+    overQuota = false
+  })
+
+  it('a store that is full says the password was not saved, and it is not there after a restart', async () => {
+    const { store, restart, fill } = await make()
+    expect(await store.set('first')).toBe('saved')
+    fill(true)
+    expect(await store.set('second')).toBe('unavailable')
+    // This run goes on with the password typed; the next start has the one last saved.
+    expect(store.get()).toBe('second')
+    fill(false)
+    expect((await restart()).get()).toBe('first')
+  })
+
   it('holds the password across a restart until it is removed', async () => {
     const { store, restart } = await make()
     expect(store.get()).toBeNull()

@@ -106,6 +106,16 @@ describe.each(implementations)('key-value store: %s', (_name, make) => {
     }).not.toThrow()
   })
 
+  it('a write the phone refuses holds for this run and says so', async () => {
+    const { store, fail } = await make()
+    expect(await store.set('un', '13800138000')).toBe('saved')
+    expect(await store.set('paidOrders', '[]')).toBe('saved')
+    fail()
+    expect(await store.set('paidOrders', '[{"orderNum":"KSV1"}]')).toBe('unavailable')
+    expect(await store.remove('un')).toBe('unavailable')
+    expect([store.get('paidOrders'), store.get('un')]).toEqual(['[{"orderNum":"KSV1"}]', null])
+  })
+
   it('a phone store that cannot be read at start reads as empty', async () => {
     const { store, fail, restart } = await make()
     store.set('un', '13800138000')

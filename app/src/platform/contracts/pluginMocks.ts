@@ -146,6 +146,10 @@ export class PushNotificationsMock extends Events {
   answer: 'granted' | 'denied' = 'granted'
   registrations = 0
   token = 'device-token-1'
+  readonly channels: Array<{ id: string; name: string }> = []
+  async createChannel(channel: { id: string; name: string }): Promise<void> {
+    this.channels.push(channel)
+  }
   async checkPermissions(): Promise<{ receive: 'granted' | 'denied' | 'prompt' }> {
     return { receive: this.permission }
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MemoryKeyValueStore } from '../keyValueStore'
 import { NativePushClient } from '../native/push'
 import { PreferencesKeyValueStore } from '../native/keyValueStore'
+import { androidPushServices, NOTICE_CHANNEL_ID, PUSH_SERVICES_PLUGIN } from '../native/pushServices'
 import { StoredPushClient, type PushClient } from '../push'
 import { PreferencesMock, PushNotificationsMock, settle } from './pluginMocks'
 
@@ -117,6 +118,54 @@ describe('push client, native: the gateway learns which device an alias reaches'
     push.start()
     await settle()
     expect([plugin.registrations, plugin.count('registration')]).toEqual([0, 0])
+  })
+})
+
+describe('push client, native: a build that cannot reach the push service', () => {
+  /** An Android build: its own push services plugin present or not, answering as told. */
+  function android(plugin: 'absent' | boolean | Error) {
+    const push = new PushNotificationsMock()
+    push.permission = 'prompt'
+    const asked: string[] = []
+    const ready = androidPushServices({
+      isPluginAvailable: (name) => (asked.push(name), plugin !== 'absent'),
+      pushServices: () => ({
+        status: async () => {
+          if (plugin instanceof Error) throw plugin
+          return { available: plugin === true }
+        },
+      }),
+      push,
+    })
+    const bound: Array<{ alias: string; token: string }> = []
+    const client = new NativePushClient(push, new MemoryKeyValueStore(), (b) => bound.push(b), ready)
+    return { push, client, bound, asked }
+  }
+
+  it.each([
+    ['no Firebase project in the build', false],
+    ['an app without its push services plugin', 'absent' as const],
+    ['a plugin that cannot answer', new Error('bridge gone')],
+  ])(
+    '%s: neither registers nor asks for the permission, however often an alias is set',
+    async (_case, plugin) => {
+      const { push, client, bound, asked } = android(plugin)
+      client.start()
+      client.setAlias('cd24fb0d6963f7d2')
+      await settle()
+      client.setAlias('f00b204e9800998e')
+      await settle()
+      expect([push.registrations, push.permission, push.channels, bound]).toEqual([0, 'prompt', [], []])
+      expect(asked).toEqual([PUSH_SERVICES_PLUGIN])
+    },
+  )
+
+  it('a build with its Firebase project makes the notice channel, then registers', async () => {
+    const { push, client, bound } = android(true)
+    client.setAlias('cd24fb0d6963f7d2')
+    await settle()
+    expect(push.channels.map((c) => c.id)).toEqual([NOTICE_CHANNEL_ID])
+    expect([push.registrations, bound]).toEqual([1, [{ alias: 'cd24fb0d6963f7d2', token: 'device-token-1' }]])
   })
 })
 

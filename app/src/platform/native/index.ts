@@ -4,13 +4,22 @@ import { App } from '@capacitor/app'
 import { Capacitor, CapacitorCookies, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { PushNotifications } from '@capacitor/push-notifications'
+import { Share } from '@capacitor/share'
 import type { Clock } from '../clock'
+import { WebSharing } from '../sharing'
 import { NativeCookies } from './appCookies'
 import { KeystoreCredentialStore } from './credentialStore'
 import { PreferencesKeyValueStore } from './keyValueStore'
 import { NativeLifecycle } from './lifecycle'
 import { ALIPAY_PLUGIN, NativePaymentBridge, type AlipayPlugin } from './payment'
 import { NativePushClient, type AliasBinding } from './push'
+import {
+  androidPushServices,
+  iosPushServices,
+  PUSH_SERVICES_PLUGIN,
+  type PushServicesPlugin,
+} from './pushServices'
+import { NativeSharing } from './sharing'
 import { NativeHttpTransport } from './transport'
 import { checkNativeVersion } from './versionCheck'
 
@@ -45,7 +54,15 @@ export async function createNativeLayers(settings: NativeSettings): Promise<Nati
         })
     : null
   let alipay: AlipayPlugin | undefined
-  const push = new NativePushClient(PushNotifications, store, bind)
+  const servicesReady =
+    Capacitor.getPlatform() === 'android'
+      ? androidPushServices({
+          isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+          pushServices: () => registerPlugin<PushServicesPlugin>(PUSH_SERVICES_PLUGIN),
+          push: PushNotifications,
+        })
+      : iosPushServices
+  const push = new NativePushClient(PushNotifications, store, bind, servicesReady)
   push.start()
   return {
     transport,
@@ -59,6 +76,7 @@ export async function createNativeLayers(settings: NativeSettings): Promise<Nati
       alipay: () => (alipay ??= registerPlugin<AlipayPlugin>(ALIPAY_PLUGIN)),
     }),
     lifecycle: new NativeLifecycle(App),
+    sharing: new NativeSharing(Share, new WebSharing(navigator)),
     checkVersion: () =>
       settings.releaseFileUrl
         ? checkNativeVersion(App, transport, settings.releaseFileUrl)

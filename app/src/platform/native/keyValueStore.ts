@@ -1,5 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences'
-import type { KeyValueStore } from '../keyValueStore'
+import type { KeyValueStore, StoreOutcome } from '../keyValueStore'
 import { WriteQueue } from './writeQueue'
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>
@@ -31,14 +31,22 @@ export class PreferencesKeyValueStore implements KeyValueStore {
     return this.entries.get(key) ?? null
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string): Promise<StoreOutcome> {
     this.entries.set(key, value)
-    void this.writes.run(() => this.preferences.set({ key, value }), undefined, key)
+    return this.writes.run(
+      () => this.preferences.set({ key, value }).then(() => 'saved' as const),
+      'unavailable',
+      key,
+    )
   }
 
-  remove(key: string): void {
+  remove(key: string): Promise<StoreOutcome> {
     this.entries.delete(key)
-    void this.writes.run(() => this.preferences.remove({ key }), undefined, key)
+    return this.writes.run(
+      () => this.preferences.remove({ key }).then(() => 'saved' as const),
+      'unavailable',
+      key,
+    )
   }
 
   settled(): Promise<void> {

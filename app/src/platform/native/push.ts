@@ -9,6 +9,7 @@ import type { Subscription } from '../lifecycle'
 import type { PushClient } from '../push'
 import type { PushNotices } from '../pushNotices'
 import { listenTo } from './listeners'
+import type { PushServicesReady } from './pushServices'
 
 export type PushNotificationsApi = Pick<
   PushNotificationsPlugin,
@@ -24,17 +25,21 @@ const ALIAS_KEY = 'push.alias'
  * The phone's push client (FCM on Android, APNs on iOS). The push services address a device by
  * its token, the service addresses a phone by its alias: the client keeps the alias and hands
  * the pair to the push gateway whenever either changes, the empty alias releasing the device.
- * Without a gateway the client does not register with the push service at all (a build without
- * push credentials would fail there), and only keeps the alias.
+ * Without a gateway, or on a phone whose build cannot reach the push service (an Android build
+ * without its Firebase project), the client does not register at all, nor ask for the permission,
+ * and only keeps the alias.
  */
 export class NativePushClient implements PushClient, PushNotices {
   private token: string | null = null
   private registering = false
+  /** The build cannot reach the push service: nothing to register for the rest of the run. */
+  private unreachable = false
 
   constructor(
     private readonly push: PushNotificationsApi,
     private readonly store: KeyValueStore,
     private readonly bind: AliasBinding | null,
+    private readonly servicesReady: PushServicesReady = async () => true,
   ) {
     if (bind) {
       void push.addListener('registration', (token: Token) => {
@@ -79,10 +84,15 @@ export class NativePushClient implements PushClient, PushNotices {
   }
 
   private register(): void {
-    if (!this.bind || this.registering || this.token !== null) return
+    if (!this.bind || this.registering || this.unreachable || this.token !== null) return
     this.registering = true
     void (async () => {
       try {
+        if (!(await this.servicesReady())) {
+          this.unreachable = true
+          this.registering = false
+          return
+        }
         let permission = await this.push.checkPermissions()
         if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale')
           permission = await this.push.requestPermissions()

@@ -181,6 +181,56 @@ describe('注册', () => {
   })
 })
 
+describe('a probe refused as too frequent (one address for a whole network)', () => {
+  const tooMany = { status: 429 } as const
+
+  it('a refused token says so, sends no registration and keeps what was typed', async () => {
+    const t = setup({ [TOKEN]: tooMany })
+    await t.fillAll()
+    await t.run(() => t.model.registerBtnClick())
+    expect(t.messages()).toEqual(['请求过于频繁，请稍后再试'])
+    expect(t.service.to(REGIST)).toEqual([])
+    expect(Object.values(t.model.inputs).map((input) => input.value)).toEqual([
+      '13812345678',
+      'new.member@example.com',
+      '  secret_1 ',
+    ])
+    // Once the service lets it through again, the same inputs register.
+    t.service.on(TOKEN, { text: 'tok-2' })
+    await t.run(() => t.model.registerBtnClick())
+    expect(t.service.to(REGIST).map((r) => r.params!.token)).toEqual(['tok-2'])
+    expect(t.closed).toEqual([['13812345678']])
+  })
+
+  it.each([
+    ['mobile number', PHONE, 'username', '13812345678'],
+    ['e-mail address', EMAIL, 'email', 'new.member@example.com'],
+  ] as const)(
+    'a refused check of the %s says so at once and again at 注册, not "malformed"',
+    async (_name, path, input, value) => {
+      const t = setup({ [path]: tooMany })
+      await t.fillAll()
+      expect(t.messages()).toEqual(['请求过于频繁，请稍后再试'])
+      expect(t.model.inputs[input].value).toBe(value)
+      await t.run(() => t.model.registerBtnClick())
+      expect(t.messages()).toEqual(['请求过于频繁，请稍后再试', '请求过于频繁，请稍后再试'])
+      expect(t.service.to(TOKEN)).toEqual([])
+      // Left again once the service answers: the check passes and the refusal is forgotten.
+      t.service.on(path, free)
+      await t.leave(input, value)
+      await t.run(() => t.model.registerBtnClick())
+      expect(t.service.to(REGIST)).toHaveLength(1)
+    },
+  )
+
+  it('other refusals of a check keep their meaning', async () => {
+    const t = setup({ [PHONE]: { status: 500 } })
+    await t.fillAll()
+    await t.run(() => t.model.registerBtnClick())
+    expect(t.messages()).toEqual(['手机号格式不正确或已注册,请重试!'])
+  })
+})
+
 describe('late replies and double taps', () => {
   it.each([
     ['mobile', 'username', '13812345678', '123', 'nametag', PHONE],

@@ -12,6 +12,12 @@ function registered(reply: unknown): boolean {
 }
 
 /**
+ * A probe the service refused as one too many from this address (a whole network behind one proxy
+ * shares its allowance): nothing about the number or address is known, and what was typed stays.
+ */
+const TOO_FREQUENT = '请求过于频繁，请稍后再试'
+
+/**
  * The registration screen: each input is checked when the member leaves it, and "注册" sends the
  * values held at that moment, only once all three have passed.
  */
@@ -29,6 +35,8 @@ export class RegisterModel {
   emailtag = false
   passtag = false
   readonly source = 'dyj'
+  /** The last check of the mobile number, or of the e-mail address, was refused as too frequent. */
+  private refusedChecks = { mobile: false, email: false }
 
   constructor(
     private readonly ctx: AppContext,
@@ -47,6 +55,7 @@ export class RegisterModel {
    */
   usernameBlur(): void {
     this.ctx.thread.supersede('mobile')
+    this.refusedChecks.mobile = false
     this.mobile = this.inputs.username.value
     if (this.mobile === '') {
       this.nametag = false
@@ -62,6 +71,7 @@ export class RegisterModel {
       url: PATHS.checkPhoneNum,
       mobile: this.mobile,
       lane: 'mobile',
+      refused: () => this.checkRefused('mobile'),
       success: (reply) => {
         if (!sameCode(member(reply, 'code'), 200)) {
           this.nametag = false
@@ -77,6 +87,7 @@ export class RegisterModel {
 
   emailBlur(): void {
     this.ctx.thread.supersede('email')
+    this.refusedChecks.email = false
     this.email = this.inputs.email.value
     if (!isEmailForm(this.email)) {
       this.emailtag = false
@@ -87,6 +98,7 @@ export class RegisterModel {
       url: PATHS.checkEmail,
       email: this.email,
       lane: 'email',
+      refused: () => this.checkRefused('email'),
       success: (reply) => {
         if (!sameCode(member(reply, 'code'), 200)) {
           this.emailtag = false
@@ -98,6 +110,12 @@ export class RegisterModel {
         }
       },
     })
+  }
+
+  /** A refused check changes no result, as one that failed in transport; the member is told why. */
+  private checkRefused(check: 'mobile' | 'email'): void {
+    this.refusedChecks[check] = true
+    this.errorDialog(TOO_FREQUENT)
   }
 
   passwordBlur(): void {
@@ -113,16 +131,23 @@ export class RegisterModel {
   /** Sends once: a second tap while the registration is on its way does nothing. */
   registerBtnClick(): void {
     void this.ctx.thread.once('register', () => {
-      if (!this.nametag) return this.errorDialog('手机号格式不正确或已注册,请重试!')
-      if (!this.emailtag) return this.errorDialog('邮箱不符合规则,请重试!')
+      // A number or address whose check was refused is neither malformed nor taken: it was not checked.
+      if (!this.nametag)
+        return this.errorDialog(this.refusedChecks.mobile ? TOO_FREQUENT : '手机号格式不正确或已注册,请重试!')
+      if (!this.emailtag)
+        return this.errorDialog(this.refusedChecks.email ? TOO_FREQUENT : '邮箱不符合规则,请重试!')
       if (!this.passtag) return this.errorDialog('密码不符合规则,请重试!')
       this.getToken()
     })
   }
 
-  /** The one-time registration token; a failed request does not stop the registration. */
+  /**
+   * The one-time registration token; a failed request does not stop the registration. A refused one
+   * does: a registration without a token is refused in turn, and would cost the member the inputs.
+   */
   private getToken(): void {
     let token = ''
+    let refused = false
     void this.ctx.channels.post(
       PATHS.getToken,
       {},
@@ -130,7 +155,15 @@ export class RegisterModel {
       (reply) => {
         token = typeof reply === 'string' ? reply : ''
       },
-      { ended: () => this.mobileRegist(token) },
+      {
+        refused: () => {
+          refused = true
+          this.errorDialog(TOO_FREQUENT)
+        },
+        ended: () => {
+          if (!refused) this.mobileRegist(token)
+        },
+      },
     )
   }
 
