@@ -8,7 +8,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontFile, iconFontSubset, precompress } from '../../vite.config'
+import { iconFontFile, iconFontSubset, precompress } from '../../vite.config.ts'
 
 const root = import.meta.dirname
 const bare = process.env.REFERENCE_BARE === '1'
