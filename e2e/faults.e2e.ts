@@ -20,6 +20,7 @@ import {
   openBill,
   openWarningTab,
   requestConsultation,
+  sandboxChoice,
   warningScreen,
 } from './support/warning'
 
@@ -452,7 +453,7 @@ test('a consultation request and its price query that fail leave no consultation
   await methods.locator('[data-xid="but_zfb"]').click()
   const sheet = page.locator('[data-sandbox-sheet]')
   await expect(sheet.locator('[data-sandbox-amount]')).toHaveText('¥ 30.00')
-  await sheet.locator('[data-sandbox-choice="pay"]').click()
+  await sandboxChoice(page, 'pay')
   await expect(toast(page)).toHaveText('支付成功')
   await expect(risk).toHaveAttribute('data-state', '2')
   expect(orders()).toBe(1)

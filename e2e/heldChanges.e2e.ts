@@ -17,7 +17,8 @@ test('member information and feedback send once under held replies, and a late r
   service,
 }) => {
   await openLoggedIn(page, service)
-  // Member information: a double tap with the reply held sends one change; back before it lands: no box.
+  // Member information: a double tap with the reply held sends one change; back before it lands, and
+  // the screen reopened meanwhile: the change shows pending there and its answer lands there.
   const updates = sent(page, PATHS.updateMineInfo)
   await page.locator('[data-xid="button3"]').click()
   const info = page.locator('[data-screen="member/memberinfo"]')
@@ -32,6 +33,8 @@ test('member information and feedback send once under held replies, and a late r
   await late
   await page.waitForTimeout(300)
   expect(updates).toHaveLength(1)
+  await expect(boxes(page)).toContainText('修改成功!')
+  await boxes(page).locator('.van-dialog__confirm').click()
   await expect(boxes(page)).toHaveCount(0)
   await back(page)
   await service.clearFaults()

@@ -6,6 +6,7 @@ import {
   noticeWith,
   openBill,
   openWarningTab,
+  sandboxChoice,
   shot,
   warningScreen,
 } from './support/warning'
@@ -28,16 +29,18 @@ test('a paid consultation whose report fails is credited at the next opening of 
   await service.fault({ path: onService(PATHS.paySuccessAddInfo), kind: 'status', status: 500 })
   await payable.locator('[data-xid="zhifu"]').click()
   await page.locator('[data-xid="popOver2"] [data-xid="but_zfb"]').click()
-  await page.locator('[data-sandbox-choice="pay"]').click()
+  await sandboxChoice(page, 'pay')
   await expect(page.locator('[data-sandbox-sheet]')).toHaveCount(0)
   await expect.poll(paidOrders).toContain('KSVB26120002')
   await expect(page.locator('[data-xid="blockingOverlay"]')).toHaveCount(0)
+  await expect(payable.locator('[data-xid="confirming"]')).toBeVisible()
   expect(await buttonsOf(payable)).toEqual(['支付', '取消'])
 
-  // Tapping Alipay again, the fault still on, reports the same order again instead of paying twice.
-  await page.locator('[data-xid="popOver2"] [data-xid="but_zfb"]').click()
+  // Tapping 支付 again, the fault still on, reports the same order again instead of paying twice.
+  await payable.locator('[data-xid="zhifu"]').click()
   await expect(page.locator('[data-xid="blockingOverlay"]')).toHaveCount(0)
   await expect(page.locator('[data-sandbox-sheet]')).toHaveCount(0)
+  await expect(page.locator('[data-xid="popOver2"]')).toBeHidden()
   await shot(page, '09-payment-report-failed')
 
   // The fault is lifted; the member leaves and opens the bill again.

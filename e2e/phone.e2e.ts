@@ -178,9 +178,13 @@ test('in the dark, the screens follow the phone: the kit and the app in their da
   await expect
     .poll(async () => (await screen.locator('[data-xid="containerInfoCon"]').boundingBox())?.x)
     .toBe(0)
-  // The indicator fades out; the picture is taken once it has gone.
+  // The indicator fades out; the picture is taken once it has gone (a quick reply never draws it).
   await expect
-    .poll(() => screen.locator('[data-xid="popOver"]').evaluate((e) => getComputedStyle(e).display))
+    .poll(() =>
+      screen
+        .locator('[data-xid="popOver"]')
+        .evaluateAll((all) => all.map((e) => getComputedStyle(e).display).join() || 'none'),
+    )
     .toBe('none')
   await page.screenshot(shot('boxdata-containers-dark'))
 })

@@ -55,3 +55,29 @@ test('the camera shows its picture while it looks for a code; 关闭 closes it, 
   await expect(camera).toHaveCount(0)
   await expect(page.locator('[data-screen="search/boxdata"]')).toHaveAttribute('data-bill', 'KSVB26120004')
 })
+
+test('the phone back closes the scan sheet, then the camera, before it offers to leave the app', async ({
+  page,
+  context,
+  service,
+}) => {
+  await context.grantPermissions(['camera'], { origin: service.url })
+  await openApp(page, service)
+  await page.locator('[data-xid="button11"]').click()
+  const sheet = page.locator('.van-action-sheet').filter({ visible: true })
+  await page.locator('[data-xid="scanBtn"]').click()
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toHaveCount(0)
+  await page.locator('[data-xid="scanBtn"]').click()
+  await sheet.getByText('相机扫码').click()
+  const camera = page.locator('[data-xid="scanCamera"]')
+  await expect(camera).toBeVisible()
+  await page.goBack()
+  await expect(camera).toHaveCount(0)
+  const toasts = page.locator('.van-toast').filter({ visible: true })
+  await expect(toasts).toHaveCount(0)
+  // With nothing over the main screen, the back is the exit guard's.
+  await page.goBack()
+  await expect(toasts).toHaveText('再按一次退出')
+})

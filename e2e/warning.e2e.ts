@@ -6,6 +6,7 @@ import {
   openBill,
   openWarningTab,
   requestConsultation,
+  sandboxChoice,
   shot,
   warningScreen,
 } from './support/warning'
@@ -50,13 +51,18 @@ test('a member requests a consultation and pays for it in the sandbox, cancels a
   await expect.poll(() => buttonsOf(risk)).toEqual(['支付', '取消'])
   await shot(page, '04-warning-state-1')
 
-  // Pay: the choice of method, WeChat Pay does nothing, the sandbox sheet pays.
+  // Pay: the choice of method with the amount and the time left, WeChat Pay not available, the sandbox
+  // sheet pays.
   await risk.locator('[data-xid="zhifu"]').click()
   const methods = page.locator('[data-xid="popOver2"]')
   await expect(methods).toBeVisible()
   await expect(methods).toContainText('支付方式')
+  await expect(methods.locator('[data-xid="sheetAmount"]')).toHaveText('¥ 30.00')
+  await expect(methods.locator('[data-xid="sheetCountdown"]')).toHaveText('剩余支付时间 30 分钟')
+  await expect(methods.locator('[data-xid="weixin"]')).toContainText('暂不可用')
   await shot(page, '05-popover2-payment-method')
   await methods.locator('[data-xid="weixin"]').click()
+  await expect(toast(page)).toHaveText('微信支付暂不可用')
   await expect(page.locator('[data-sandbox-sheet]')).toHaveCount(0)
   await expect(methods).toBeVisible()
   // The label under the Alipay picture makes the same choice as the picture.
@@ -65,13 +71,14 @@ test('a member requests a consultation and pays for it in the sandbox, cancels a
   await expect(sheet).toContainText('支付宝（沙箱）')
   await expect(sheet.locator('[data-sandbox-amount]')).toHaveText('¥ 30.00')
   await shot(page, '06-sandbox-sheet')
-  await sheet.locator('[data-sandbox-choice="pay"]').click()
+  await sandboxChoice(page, 'pay')
   await expect(sheet).toHaveCount(0)
   await expect(toast(page)).toHaveText('支付成功')
   await expect(methods).toBeHidden()
-  // Paid: the service now gives the notice state 2, which has no buttons.
+  // Paid: the service now gives the notice state 2, which has no buttons and says it is paid.
   await expect(risk.locator('[data-xid="actions"]')).toHaveCount(0)
   await expect(risk).toHaveAttribute('data-state', '2')
+  await expect(risk.locator('[data-xid="paidTag"]')).toHaveText('已支付')
 
   // 查看详情 opens the bill's shipment data.
   await noticeWith(page, '船舶计划已发布').locator('[data-xid="details"]').click()
@@ -100,7 +107,7 @@ test('a member requests a consultation and pays for it in the sandbox, cancels a
   expect(pageErrors.filter((line) => !line.includes(onService('/')))).toEqual([])
 })
 
-test('held notices show grey buttons, and a sandbox gateway that cannot be reached holds the notice', async ({
+test('held notices show grey buttons, and a sandbox gateway that cannot be reached leaves the payment confirming, not failed', async ({
   page,
   service,
 }) => {
@@ -125,9 +132,14 @@ test('held notices show grey buttons, and a sandbox gateway that cannot be reach
   await payable.locator('[data-xid="zhifu"]').click()
   await service.fault({ path: '/alipayProxy/sandbox/', kind: 'drop' })
   await page.locator('[data-xid="popOver2"] [data-xid="but_zfb"]').click()
-  await page.locator('[data-sandbox-choice="pay"]').click()
-  await expect(toast(page)).toHaveText('失败')
+  await sandboxChoice(page, 'pay')
+  // Nobody knows whether the gateway took the money: the notice says so, and nothing is held or cancelled.
+  await expect(payable.locator('[data-xid="confirming"]')).toContainText('支付结果确认中')
   await expect(page.locator('[data-xid="popOver2"]')).toBeHidden()
-  await expect.poll(() => buttonsOf(payable)).toEqual(['支付(disabled)', '取消(disabled)'])
+  expect(await buttonsOf(payable)).toEqual(['支付', '取消'])
   await expect(warningScreen(page)).toBeVisible()
+  const consultation = service.app.kestrova.db
+    .prepare('SELECT state FROM consultations WHERE notice_id = 1021')
+    .get() as { state: string }
+  expect(consultation.state).toBe('requested')
 })

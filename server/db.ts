@@ -54,6 +54,27 @@ function checkLayout(db: Db, schemas: string[]): void {
   }
 }
 
+const durableDepth = new WeakMap<Db, number>()
+
+/**
+ * Runs `write` as one transaction that is on disk when it returns: an acknowledged notify, a bound order or
+ * a credit must survive a power loss, which WAL only promises with a sync at the commit. Other writes keep
+ * WAL's cheaper default (a sync per commit costs some 30 times as much here). Nested calls join the outer one.
+ */
+export function durably<T>(db: Db, write: () => T): T {
+  const depth = durableDepth.get(db) ?? 0
+  if (depth > 0) return db.transaction(write)()
+  const before = db.pragma('synchronous', { simple: true }) as number
+  db.pragma('synchronous = FULL')
+  durableDepth.set(db, 1)
+  try {
+    return db.transaction(write)()
+  } finally {
+    durableDepth.delete(db)
+    db.pragma(`synchronous = ${before}`)
+  }
+}
+
 /**
  * Empties every table and runs `fill` in one transaction; a failing fill leaves the database as it was.
  * Foreign keys are checked once at the end, so sections may be filled in any order.

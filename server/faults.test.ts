@@ -58,6 +58,24 @@ describe('in test mode', () => {
     expect(response.json()).toEqual({ loginResult: 'fail' })
   })
 
+  it('a late reply is made at once and held on its way back, for the paths under its prefix only', async () => {
+    ;({ app } = await testApp({ testMode: true }))
+    await addFault({ path: '/mainweb/member/', kind: 'lateReply', ms: 500 })
+    const order: string[] = []
+    const began = performance.now()
+    await Promise.all([
+      check().then((response) => {
+        order.push('late')
+        expect(response.json()).toEqual({ loginResult: 'fail' })
+      }),
+      app
+        .inject({ method: 'POST', url: '/mainweb/earlyWarningNew/getMemIdByUserName' })
+        .then(() => void order.push('elsewhere')),
+    ])
+    expect(performance.now() - began).toBeGreaterThanOrEqual(490)
+    expect(order).toEqual(['elsewhere', 'late'])
+  })
+
   it('drops the connection without an answer', async () => {
     ;({ app } = await testApp({ testMode: true }))
     await addFault({ path: '/mainweb/member/', kind: 'drop' })
@@ -75,6 +93,7 @@ describe('in test mode', () => {
     { path: '/mainweb/', kind: 'status' },
     { path: '/mainweb/', kind: 'delay' },
     { path: '/mainweb/', kind: 'delay', ms: -1 },
+    { path: '/mainweb/', kind: 'lateReply' },
   ])('refuses the rule %o', async (rule) => {
     ;({ app } = await testApp({ testMode: true }))
     expect((await addFault(rule)).statusCode).toBe(400)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { HttpError } from './http'
 
-export type FaultKind = 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata' | 'truncate'
+export type FaultKind = 'delay' | 'lateReply' | 'status' | 'drop' | 'nonjson' | 'nodata' | 'truncate'
 
 export interface FaultRule {
   path: string
@@ -11,7 +11,7 @@ export interface FaultRule {
   status?: number
 }
 
-const kinds: FaultKind[] = ['delay', 'status', 'drop', 'nonjson', 'nodata', 'truncate']
+const kinds: FaultKind[] = ['delay', 'lateReply', 'status', 'drop', 'nonjson', 'nodata', 'truncate']
 
 function parseRule(body: unknown): FaultRule {
   if (typeof body !== 'object' || body === null) throw new HttpError(400, 'a fault rule is a JSON object')
@@ -25,7 +25,8 @@ function parseRule(body: unknown): FaultRule {
     }
     rule.ms = ms
   }
-  if (kind === 'delay' && rule.ms === undefined) throw new HttpError(400, 'a delay needs ms')
+  if ((kind === 'delay' || kind === 'lateReply') && rule.ms === undefined)
+    throw new HttpError(400, 'a delay needs ms')
   if (kind === 'status') {
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
       throw new HttpError(400, 'status must be an HTTP status from 200 to 599')
@@ -59,7 +60,7 @@ export function registerFaults(app: FastifyInstance): void {
     if (matching.length === 0) return
     const wait = matching.reduce((sum, rule) => sum + (rule.kind === 'delay' ? (rule.ms ?? 0) : 0), 0)
     if (wait > 0) await sleep(wait)
-    const answer = matching.find((rule) => rule.kind !== 'delay')
+    const answer = matching.find((rule) => rule.kind !== 'delay' && rule.kind !== 'lateReply')
     if (!answer) return
     if (answer.kind === 'truncate') {
       truncating.add(request.raw)
@@ -80,6 +81,17 @@ export function registerFaults(app: FastifyInstance): void {
       case 'nodata':
         return reply.code(200).send()
     }
+  })
+
+  // A reply the service has made that the network brings late: what it says was decided before the wait.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const path = request.url.split('?', 1)[0]
+    if (path.startsWith('/__test/')) return payload
+    const wait = rules
+      .filter((rule) => rule.kind === 'lateReply' && path.startsWith(rule.path))
+      .reduce((sum, rule) => sum + (rule.ms ?? 0), 0)
+    if (wait > 0) await sleep(wait)
+    return payload
   })
 
   app.post('/__test/faults', async (request) => {

@@ -37,6 +37,11 @@ export interface Settings {
   consultPayDeadlineMs: number
   /** A confirmed payment that no consultation has claimed this long after it is listed for the operator. */
   paymentClaimWindowMs: number
+  /**
+   * The time-out the phone gives each order (its "30m"): an order the gateway has not confirmed this long
+   * after it was bound is not paid, and no longer holds its consultation.
+   */
+  paymentOrderTimeoutMs: number
   /** The seller account the gateway accepts orders for (the app's `alipaySeller`). */
   alipaySeller: string
   /** Key of the HMAC that signs the gateway's notify calls; known to the gateway and the service only. */
@@ -70,6 +75,7 @@ export const defaultSettings: Settings = {
   demoPassword: 'kestrova123',
   consultPayDeadlineMs: 30 * 60 * 1000,
   paymentClaimWindowMs: 30 * 60 * 1000,
+  paymentOrderTimeoutMs: 30 * 60 * 1000,
   alipaySeller: DEFAULT_SELLER,
   alipayNotifyKey: DEFAULT_NOTIFY_KEY,
   defaultPushConditions: 'TS00100,TS00200,TS00300,TS00400,TS00500,TS00600',

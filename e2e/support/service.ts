@@ -14,7 +14,7 @@ export interface Service {
   /** Turns a fault on for every path under a prefix (test mode). */
   fault(rule: {
     path: string
-    kind: 'delay' | 'status' | 'drop' | 'nonjson' | 'nodata' | 'truncate'
+    kind: 'delay' | 'lateReply' | 'status' | 'drop' | 'nonjson' | 'nodata' | 'truncate'
     ms?: number
     status?: number
   }): Promise<void>

@@ -54,3 +54,14 @@ export async function requestConsultation(page: Page, notice: Locator, name: str
   await form.locator('[data-xid="but_zx"]').click()
   return form
 }
+
+/**
+ * Makes a choice on the sandbox gateway's sheet once it is up. The sheet ignores taps in its first
+ * 300 ms (the second tap of a double tap), so a member's deliberate tap comes after them.
+ */
+export async function sandboxChoice(page: Page, choice: 'pay' | 'fail' | 'cancel'): Promise<void> {
+  const button = page.locator(`[data-sandbox-choice="${choice}"]`)
+  await expect(button).toBeVisible()
+  await page.waitForTimeout(350)
+  await button.click()
+}

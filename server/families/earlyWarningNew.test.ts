@@ -1,9 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Fixture } from '../fixture'
-import { unclaimedPayments } from '../payments'
+import { foreignReports, unclaimedPayments } from '../payments'
 import { Client, member, minutes, otherMember, start, testApp } from '../testSupport'
-import { SANDBOX_PAY_PATH } from './alipayProxy'
+import { SANDBOX_PAY_PATH, SANDBOX_REFUND_PATH } from './alipayProxy'
 import type { EarlyWarningFixture, WarningNoticeFixture } from './earlyWarningNew'
 
 const P = '/mainweb/earlyWarningNew'
@@ -492,5 +492,101 @@ describe('an order number belongs to the first consultation that reports it, for
     expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBOUND00002')))).toBe(300)
     expect(codeOf(await get(phone, 'cancel', { ...onNotice(), reason: '支付超时' }))).toBe(200)
     expect(await stateOf(phone)).toEqual([0, 1])
+  })
+})
+
+describe('an order is bound to its member and consultation before the gateway sees it', () => {
+  const settings = { consultPayDeadlineMs: minutes(30), paymentOrderTimeoutMs: minutes(30) }
+  const bind = (phone: Client, orderNum: string, pushId = '501') =>
+    get(phone, 'getReturnUrl', { orderNum, ...onNotice(pushId) })
+  const payable = () => {
+    const fixture = withWarnings([notice({ status: 1, consultation: requested })])
+    fixture.earlyWarnings!.push(warning({ id: 31, memberId: otherMember.id, billNum: 'KSVB26120001' }))
+    fixture.earlyWarningNotices!.push(notice({ id: 601, warningId: 31, status: 1, consultation: requested }))
+    return fixture
+  }
+  const db = () => app.kestrova.db
+  const listing = (at = clock.now) => unclaimedPayments(db(), at, minutes(30))
+
+  it('the notify alone credits a bound order; another member reporting it is refused and recorded', async () => {
+    const phone = await setup(payable(), settings)
+    expect((await get(phone, 'getReturnUrl', {})).body).toBe('')
+    expect(codeOf(await bind(phone, 'KSVBIND000001'))).toBe(200)
+    // Asked again for the same order (a retried request), it is the same binding.
+    expect(codeOf(await bind(phone, 'KSVBIND000001'))).toBe(200)
+    await sandboxPay(phone, 'KSVBIND000001', '30.00')
+    expect(await stateOf(phone)).toEqual([2, 1])
+
+    const other = client()
+    await other.login(otherMember.userName, otherMember.password)
+    const theirs = { ...paid('KSVBIND000001', '601'), id: '31', memId: String(otherMember.id) }
+    expect(codeOf(await get(other, 'paySuccessAddInfo', theirs))).toBe(300)
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBIND000001')))).toBe(200)
+    expect(foreignReports(db())).toEqual([
+      expect.objectContaining({ tradeNo: 'KSVBIND000001', memberId: otherMember.id, ownerId: member.id }),
+    ])
+    expect(listing(clock.now + minutes(60))).toEqual([])
+  })
+
+  it("refuses to bind an order for another member's notice", async () => {
+    const phone = await setup(payable(), settings)
+    expect(codeOf(await bind(phone, 'KSVBIND000002', '601'))).toBe(401)
+  })
+
+  it('binds no second order while one may still be paid, nor any after the deadline', async () => {
+    const phone = await setup(payable(), settings)
+    expect(codeOf(await bind(phone, 'KSVBIND000003'))).toBe(200)
+    expect(codeOf(await bind(phone, 'KSVBIND000004'))).toBe(409)
+    clock.now = start + minutes(31)
+    await phone.login(member.userName, member.password)
+    expect(codeOf(await bind(phone, 'KSVBIND000005'))).toBe(300)
+  })
+
+  it('an unconfirmed report holds the consultation only until the order times out; money that comes later is listed', async () => {
+    const phone = await setup(payable(), settings)
+    expect(codeOf(await bind(phone, 'KSVBIND000006'))).toBe(200)
+    // A plain cancel before any report (the payment app said it failed) is accepted at once.
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBIND000006')))).toBe(202)
+    expect(codeOf(await get(phone, 'cancel', { ...onNotice(), reason: '取消支付' }))).toBe(300)
+    clock.now = start + minutes(30)
+    await phone.login(member.userName, member.password)
+    // Not confirmed within its time-out: not paid, for good; the consultation is free again.
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBIND000006')))).toBe(300)
+    expect((await get(phone, 'checkPayOutTime', bill)).body).toBe('false')
+    expect(codeOf(await get(phone, 'cancel', { ...onNotice(), reason: '支付超时' }))).toBe(200)
+    expect(await stateOf(phone)).toEqual([0, 1])
+    // The gateway turns up with the money after all: nothing is credited, and the operator sees why.
+    await sandboxPay(phone, 'KSVBIND000006', '30.00')
+    expect(listing()).toEqual([
+      expect.objectContaining({
+        tradeNo: 'KSVBIND000006',
+        reason: 'closed',
+        claimedBy: expect.objectContaining({ memberId: member.id, noticeId: 501 }),
+      }),
+    ])
+  })
+
+  it('a payment the gateway recorded after the deadline is listed at once, told on the notice, and closed by a refund', async () => {
+    const phone = await setup(payable(), settings)
+    expect(codeOf(await bind(phone, 'KSVBIND000007'))).toBe(200)
+    const row = (await notices(phone))[0]!
+    expect(row.payRemainingMs).toBe(minutes(30))
+    expect(row.paymentNote).toBeUndefined()
+    clock.now = start + minutes(31)
+    await phone.login(member.userName, member.password)
+    await sandboxPay(phone, 'KSVBIND000007', '30.00')
+    expect(codeOf(await get(phone, 'paySuccessAddInfo', paid('KSVBIND000007')))).toBe(300)
+    expect((await notices(phone))[0]).toMatchObject({
+      pushInfoStatus: 1,
+      payRemainingMs: 0,
+      paymentNote: '您的付款在支付期限之后到账，未计入本次咨询，将原路退回。',
+    })
+    expect(listing().map((p) => [p.tradeNo, p.reason])).toEqual([['KSVBIND000007', 'late']])
+
+    const refund = await phone.fields(SANDBOX_REFUND_PATH, { tradeNo: 'KSVBIND000007' })
+    expect(refund.statusCode).toBe(200)
+    expect(listing()).toEqual([])
+    expect((await notices(phone))[0]!.paymentNote).toBe('您的付款已原路退回。')
+    expect((await phone.fields(SANDBOX_REFUND_PATH, { tradeNo: 'KSVNOSUCH0001' })).statusCode).toBe(404)
   })
 })

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { loginClient } from '../credentials'
-import type { Db } from '../db'
+import { durably, type Db } from '../db'
 import { FixtureError, section } from '../fixture'
 import { json, noData, table, text, type SessionMember } from '../http'
 import { codeRefusal, field, noDataRefusal } from '../routes'
@@ -94,12 +94,27 @@ CREATE TABLE IF NOT EXISTS consultations (
   closed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS consultations_notice ON consultations(notice_id, state);
--- an order number belongs to the first consultation, and the member, that reported it paid
+-- an order number belongs to the consultation, and the member, it was made for: bound when the phone asks
+-- for the payment to start, before the gateway sees it (or, for an order never bound, at its first report)
 CREATE TABLE IF NOT EXISTS order_claims (
   trade_no TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   consultation_id INTEGER NOT NULL REFERENCES consultations(id) ON DELETE CASCADE,
-  claimed_at INTEGER NOT NULL
+  claimed_at INTEGER NOT NULL,
+  -- the order's own time-out: not confirmed by the gateway by then, it was not paid
+  expires_at INTEGER NOT NULL,
+  -- when the phone reported that the payment app said paid
+  reported_at INTEGER,
+  -- why the gateway's confirmed payment paid no consultation: late, amount, closed
+  refused TEXT
+);
+CREATE INDEX IF NOT EXISTS order_claims_consultation ON order_claims(consultation_id);
+-- reports of an order by a member other than the one it was made for: refused, and shown to the operator
+CREATE TABLE IF NOT EXISTS foreign_reports (
+  trade_no TEXT NOT NULL,
+  member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  reported_at INTEGER NOT NULL,
+  PRIMARY KEY (trade_no, member_id)
 );
 `
 
@@ -255,6 +270,22 @@ interface ConsultationRow {
   requestedAt: number
 }
 
+interface Claim {
+  memberId: number
+  consultationId: number
+  expiresAt: number
+}
+
+/** Why a confirmed payment paid no consultation. */
+export type RefusedPayment = 'late' | 'amount' | 'closed'
+
+/** What the member reads on the notice about a payment that was not credited. */
+export function paymentNote(refused: string, refunded: boolean): string {
+  if (refunded) return '您的付款已原路退回。'
+  if (refused === 'late') return '您的付款在支付期限之后到账，未计入本次咨询，将原路退回。'
+  return '您的付款未能计入本次咨询，将原路退回。'
+}
+
 type ListRow = Record<string, string | number>
 
 const PATH = '/mainweb/earlyWarningNew'
@@ -278,6 +309,7 @@ export const earlyWarningNewFamily: Family = {
   load,
   register(_app, { db, clock, settings, checkCredentials, routes, paymentConfirmed }) {
     const deadlineMs = settings.consultPayDeadlineMs
+    const orderTimeoutMs = settings.paymentOrderTimeoutMs
     const q = {
       warningsOf: db.prepare<[number], ListRow>(
         `SELECT id AS ID, additional, additional_money AS additionalMoney, additional_reason AS additionalReason,
@@ -322,22 +354,51 @@ export const earlyWarningNewFamily: Family = {
         `SELECT id, price, requested_at AS requestedAt FROM consultations
            WHERE notice_id = ? ORDER BY id DESC LIMIT 1`,
       ),
-      paidWith: db.prepare<[string, number], { id: number }>(
-        `SELECT id FROM consultations WHERE order_num = ? AND notice_id = ? AND state = 'paid'`,
+      paidWith: db.prepare<[string], { id: number }>(
+        `SELECT id FROM consultations WHERE order_num = ? AND state = 'paid'`,
       ),
-      orderUsed: db.prepare<[string], { id: number }>('SELECT id FROM consultations WHERE order_num = ?'),
-      claimOf: db.prepare<[string], { memberId: number; consultationId: number }>(
-        'SELECT member_id AS memberId, consultation_id AS consultationId FROM order_claims WHERE trade_no = ?',
+      consultationById: db.prepare<[number], { noticeId: number }>(
+        'SELECT notice_id AS noticeId FROM consultations WHERE id = ?',
       ),
-      // A reported payment the gateway has not confirmed yet: its money's fate is still open.
-      pendingClaimFor: db.prepare<[number], { tradeNo: string }>(
+      claimOf: db.prepare<[string], Claim>(
+        `SELECT member_id AS memberId, consultation_id AS consultationId, expires_at AS expiresAt
+           FROM order_claims WHERE trade_no = ?`,
+      ),
+      // A payment the phone reported and the gateway has not confirmed yet, within the order's time-out:
+      // its money's fate is still open.
+      pendingReportFor: db.prepare<[number, number], { tradeNo: string }>(
         `SELECT oc.trade_no AS tradeNo FROM order_claims oc
-           WHERE oc.consultation_id = ?
+           WHERE oc.consultation_id = ? AND oc.reported_at IS NOT NULL AND oc.expires_at > ?
              AND NOT EXISTS (SELECT 1 FROM payment_confirmations pc WHERE pc.trade_no = oc.trade_no)
            LIMIT 1`,
       ),
-      claim: db.prepare<[string, number, number, number]>(
-        'INSERT INTO order_claims (trade_no, member_id, consultation_id, claimed_at) VALUES (?, ?, ?, ?)',
+      // Another order of the consultation that may still be paid.
+      liveOrderFor: db.prepare<[number, number, string], { tradeNo: string }>(
+        `SELECT oc.trade_no AS tradeNo FROM order_claims oc
+           WHERE oc.consultation_id = ? AND oc.expires_at > ? AND oc.trade_no <> ?
+             AND NOT EXISTS (SELECT 1 FROM payment_confirmations pc WHERE pc.trade_no = oc.trade_no)
+           LIMIT 1`,
+      ),
+      claim: db.prepare<[string, number, number, number, number, number | null]>(
+        `INSERT INTO order_claims (trade_no, member_id, consultation_id, claimed_at, expires_at, reported_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      markReported: db.prepare<[number, string]>(
+        'UPDATE order_claims SET reported_at = COALESCE(reported_at, ?) WHERE trade_no = ?',
+      ),
+      refuseClaim: db.prepare<[string, string]>('UPDATE order_claims SET refused = ? WHERE trade_no = ?'),
+      foreignReport: db.prepare<[string, number, number]>(
+        'INSERT OR IGNORE INTO foreign_reports (trade_no, member_id, reported_at) VALUES (?, ?, ?)',
+      ),
+      // What became of confirmed payments of a bill's notices that paid no consultation.
+      refusedPayments: db.prepare<[number], { noticeId: number; refused: string; refundedAt: number | null }>(
+        `SELECT c.notice_id AS noticeId, oc.refused, pc.refunded_at AS refundedAt
+           FROM order_claims oc
+           JOIN consultations c ON c.id = oc.consultation_id
+           JOIN warning_notices n ON n.id = c.notice_id
+           JOIN payment_confirmations pc ON pc.trade_no = oc.trade_no
+          WHERE n.warning_id = ? AND oc.refused IS NOT NULL
+          ORDER BY oc.claimed_at`,
       ),
       resolveRelativeTimes: db.prepare<[number]>(
         `UPDATE consultations SET requested_at = ? - requested_ago_ms, requested_ago_ms = NULL
@@ -360,29 +421,40 @@ export const earlyWarningNewFamily: Family = {
     const inTime = (consultation: ConsultationRow, at: number) => at < consultation.requestedAt + deadlineMs
 
     /**
-     * Credits a reported order to its open consultation when the gateway confirmed it for the amount asked,
-     * paid within the deadline. Gives whether the consultation is now paid.
+     * Settles an order bound to a consultation against what the gateway confirmed: credited when the gateway
+     * confirmed it for the amount asked, paid (by the gateway's time) within the consultation's deadline;
+     * else the confirmed money is marked with why it paid nothing, for the operator to refund. An order the
+     * gateway has not confirmed is open until its time-out, then it was not paid.
      */
-    function credit(orderNum: string, notice: NoticeRow, consultation: ConsultationRow): boolean {
+    function settle(orderNum: string, consultationId: number): 'paid' | 'unconfirmed' | 'notPaid' {
+      if (q.paidWith.get(orderNum)) return 'paid'
       const payment = confirmedPayment(db, orderNum)
-      if (!payment || notice.status !== 1) return false
-      const paid =
-        priceInFen(payment.price) === priceInFen(consultation.price) && inTime(consultation, payment.paidAt)
-      if (!paid) return false
-      db.transaction(() => {
+      if (!payment) {
+        const claim = q.claimOf.get(orderNum)
+        return claim && clock() >= claim.expiresAt ? 'notPaid' : 'unconfirmed'
+      }
+      const consultation = q.openConsultationById.get(consultationId)
+      const notice = consultation ? q.noticeById.get(consultation.noticeId) : undefined
+      let refused: RefusedPayment | undefined
+      if (!consultation || !notice || notice.status !== 1) refused = 'closed'
+      else if (priceInFen(payment.price) !== priceInFen(consultation.price)) refused = 'amount'
+      else if (!inTime(consultation, payment.paidAt)) refused = 'late'
+      if (refused || !consultation || !notice) {
+        durably(db, () => q.refuseClaim.run(refused ?? 'closed', orderNum))
+        return 'notPaid'
+      }
+      durably(db, () => {
         q.closeConsultation.run('paid', null, orderNum, clock(), consultation.id)
         q.setNotice.run(2, 1, notice.id)
-      })()
-      return true
+      })
+      return 'paid'
     }
 
-    // A notify that confirms an order the phone has reported already credits it at once: the gateway's
-    // word is the truth, and the member need not report again.
+    // The gateway's word is the truth: a notify for a bound order settles it at once, whether or not the
+    // phone ever reports it.
     paymentConfirmed.push((tradeNo) => {
       const claim = q.claimOf.get(tradeNo)
-      const consultation = claim ? q.openConsultationById.get(claim.consultationId) : undefined
-      const notice = consultation ? q.noticeById.get(consultation.noticeId) : undefined
-      if (consultation && notice && !q.orderUsed.get(tradeNo)) credit(tradeNo, notice, consultation)
+      if (claim) settle(tradeNo, claim.consultationId)
     })
 
     /** The member's warning record for the bill, when `memId` names the session's member. */
@@ -453,7 +525,21 @@ export const earlyWarningNewFamily: Family = {
       handler: ({ reply, fields, member }) => {
         const warning = warningFor(member, fields)
         const rows = warning ? q.noticesOf.all(warning.id) : []
-        return rows.length > 0 ? json(reply, table(rows)) : noData(reply)
+        if (!warning || rows.length === 0) return noData(reply)
+        // Beside the notice's own columns: the time left to pay a requested consultation (the phone counts
+        // down from it, whatever its own clock says), and what became of a payment that was not credited.
+        const now = clock()
+        const notes = new Map<number, string>()
+        for (const r of q.refusedPayments.all(warning.id))
+          notes.set(r.noticeId, paymentNote(r.refused, r.refundedAt !== null))
+        for (const row of rows) {
+          const noticeId = Number(row.releasePushInfoId)
+          const open = row.pushInfoStatus === 1 ? q.openConsultation.get(noticeId) : undefined
+          if (open) row.payRemainingMs = Math.max(0, open.requestedAt + deadlineMs - now)
+          const note = notes.get(noticeId)
+          if (note) row.paymentNote = note
+        }
+        return json(reply, table(rows))
       },
     })
 
@@ -511,14 +597,35 @@ export const earlyWarningNewFamily: Family = {
       },
     })
 
-    // Nothing to tell: its arrival starts the payment on the phone.
-    openRoute({
+    // Its arrival starts the payment on the phone. Named with the order about to be paid, it first binds
+    // that order to the member and the open consultation of the notice, before the gateway ever sees it:
+    // whatever becomes of the phone, the money then has an owner. `{code:200}` bound; `300` no payment
+    // may start for that notice now; `409` another order of the consultation may still be paid.
+    memberRoute({
       method: 'GET',
       url: `${PATH}/getReturnUrl`,
-      fields: Type.Object({}),
+      fields: Type.Object({ ...noticeAction, orderNum: field(64) }),
       refuse: noDataRefusal,
-      changes: false,
-      handler: ({ reply }) => noData(reply),
+      changes: true,
+      handler: ({ reply, fields, member }) => {
+        const orderNum = fields.orderNum
+        if (orderNum === undefined || orderNum === '') return noData(reply)
+        const found = noticeFor(member, fields)
+        if (!found) return json(reply, REFUSED)
+        const { notice, consultation } = found
+        const now = clock()
+        if (!tradeNoPattern.test(orderNum) || !consultation) return json(reply, NOT_ALLOWED)
+        if (notice.status !== 1 || notice.buttonStatus !== 1 || !inTime(consultation, now))
+          return json(reply, NOT_ALLOWED)
+        const claim = q.claimOf.get(orderNum)
+        if (claim) {
+          const same = claim.memberId === member.id && claim.consultationId === consultation.id
+          return json(reply, same ? { code: 200 } : NOT_ALLOWED)
+        }
+        if (q.liveOrderFor.get(consultation.id, now, orderNum)) return json(reply, { code: 409 })
+        durably(db, () => q.claim.run(orderNum, member.id, consultation.id, now, now + orderTimeoutMs, null))
+        return json(reply, { code: 200 })
+      },
     })
 
     // The phone names only the bill, not the consultation it is about to pay: "true" only while every
@@ -540,8 +647,10 @@ export const earlyWarningNewFamily: Family = {
     })
 
     // The phone's word that it paid counts only with the gateway's confirmation of that order and amount,
-    // paid within the deadline of the consultation concerned. The order belongs to the first
-    // consultation that reports it; a report again of a credited order is acknowledged again.
+    // paid within the deadline of the consultation it was bound to. Only the member it was made for may
+    // report it; a report by anyone else is refused and kept for the operator. An order never bound is
+    // bound by its first report. `200` credited (again, for a credited order), `202` not confirmed yet,
+    // `300` not paid for good: refused, or not confirmed within the order's time-out.
     memberRoute({
       method: 'GET',
       url: `${PATH}/paySuccessAddInfo`,
@@ -554,29 +663,35 @@ export const earlyWarningNewFamily: Family = {
         const orderNum = fields.orderNum ?? ''
         if (fields.payType !== 'zfb' || !tradeNoPattern.test(orderNum)) return json(reply, NOT_ALLOWED)
         const { notice, consultation } = found
+        const now = clock()
         const claim = q.claimOf.get(orderNum)
-        if (q.paidWith.get(orderNum, notice.id)) {
-          return json(reply, claim && claim.memberId !== member.id ? NOT_ALLOWED : { code: 200 })
-        }
-        // The report binds the order to the consultation it names, even when it is refused, so that the
-        // operator's listing can say who paid for what.
-        const concerned = consultation ?? q.latestConsultation.get(notice.id)
-        if (!concerned) return json(reply, NOT_ALLOWED)
-        if (claim && (claim.memberId !== member.id || claim.consultationId !== concerned.id))
+        if (claim && claim.memberId !== member.id) {
+          durably(db, () => q.foreignReport.run(orderNum, member.id, now))
           return json(reply, NOT_ALLOWED)
-        if (q.orderUsed.get(orderNum)) return json(reply, NOT_ALLOWED)
-        if (!claim) q.claim.run(orderNum, member.id, concerned.id, clock())
-        if (!consultation || notice.status !== 1) return json(reply, NOT_ALLOWED)
-
-        if (!confirmedPayment(db, orderNum)) return json(reply, NOT_CONFIRMED)
-        return json(reply, credit(orderNum, notice, consultation) ? { code: 200 } : NOT_ALLOWED)
+        }
+        let consultationId: number
+        if (claim) {
+          if (q.consultationById.get(claim.consultationId)?.noticeId !== notice.id)
+            return json(reply, NOT_ALLOWED)
+          consultationId = claim.consultationId
+          durably(db, () => q.markReported.run(now, orderNum))
+        } else {
+          const concerned = consultation ?? q.latestConsultation.get(notice.id)
+          if (!concerned) return json(reply, NOT_ALLOWED)
+          consultationId = concerned.id
+          durably(db, () => q.claim.run(orderNum, member.id, consultationId, now, now + orderTimeoutMs, now))
+        }
+        const settled = settle(orderNum, consultationId)
+        if (settled === 'paid') return json(reply, { code: 200 })
+        return json(reply, settled === 'unconfirmed' ? NOT_CONFIRMED : NOT_ALLOWED)
       },
     })
 
     // Without `buttonStatus`/`pushStatus` the consultation ends and the notice may be consulted again;
     // with `buttonStatus` 0 and `pushStatus` 1 (the payment app failed) it is held, its actions off.
-    // A consultation whose payment has been reported but not yet confirmed is not cancelled: that money is
-    // settled first. (A payment the gateway confirmed too late is the operator's to refund.)
+    // A consultation whose payment has been reported but not yet confirmed (within the order's time-out) is
+    // not cancelled: that money is settled first. (A payment the gateway confirms for a consultation that
+    // has ended is listed for the operator to refund.)
     memberRoute({
       method: 'GET',
       url: `${PATH}/cancel`,
@@ -597,7 +712,7 @@ export const earlyWarningNewFamily: Family = {
         const hold = fields.buttonStatus === '0' && fields.pushStatus === '1'
         const plain = fields.buttonStatus === undefined && fields.pushStatus === undefined
         if (notice.status !== 1 || !consultation || !(hold || plain)) return json(reply, NOT_ALLOWED)
-        if (q.pendingClaimFor.get(consultation.id)) return json(reply, NOT_ALLOWED)
+        if (q.pendingReportFor.get(consultation.id, clock())) return json(reply, NOT_ALLOWED)
         if (reason === TIMEOUT_REASON && inTime(consultation, clock())) return json(reply, NOT_ALLOWED)
         db.transaction(() => {
           q.closeConsultation.run(hold ? 'held' : 'cancelled', reason, null, clock(), consultation.id)

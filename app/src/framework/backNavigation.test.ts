@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { BackNavigation, type HistoryPort } from './backNavigation'
-import { ScreenStack, type ScreenInstance } from './screens'
+import { ScreenDialog, ScreenStack, type ScreenInstance } from './screens'
 import { ScreenThread } from './screenThread'
 
 /** A history of entries by depth, with the member's back as a method. */
@@ -87,5 +87,64 @@ describe('back navigation', () => {
     await t.nav.start()
     await tick()
     expect(t.history.entries).toEqual([0, 1])
+  })
+
+  it('a back closes the top layer first (a sheet, then the menu over it), and only then the screen under them', async () => {
+    const t = setup()
+    await t.nav.start()
+    const ran: string[] = []
+    const form = t.screen('warning', (self) => {
+      ran.push('screen back')
+      t.stack.remove(t.stack.pages, self)
+    })
+    t.stack.push(t.stack.pages, form)
+    const removeSheet = t.stack.layers.add(() => void ran.push('sheet closed'))
+    t.stack.layers.add(() => void ran.push('menu closed'))
+    await nextTick()
+    expect(t.history.entries).toEqual([0, 1, 2, 3, 4])
+    t.history.memberBack()
+    t.history.memberBack()
+    await t.thread.idle()
+    await nextTick()
+    expect([ran, t.stack.pages.length, t.history.entries]).toEqual([
+      ['menu closed', 'sheet closed'],
+      2,
+      [0, 1, 2],
+    ])
+    removeSheet() // closed by its own button meanwhile: nothing more
+    t.history.memberBack()
+    await t.thread.idle()
+    await nextTick()
+    expect([ran, t.stack.pages.length, t.leaving]).toEqual([
+      ['menu closed', 'sheet closed', 'screen back'],
+      1,
+      [],
+    ])
+  })
+
+  it('a back while a tap on the main screen waits for its blocking check gives the tap up: no offer to leave, nothing opened', async () => {
+    const t = setup()
+    await t.nav.start()
+    const dialog = new ScreenDialog(
+      t.stack,
+      t.thread,
+      () => async () => ({ name: 'pushistory', model: {}, page: {} }),
+      'pushistory',
+    )
+    let answer!: () => void
+    t.thread.post(async () => {
+      await new Promise<void>((resolve) => (answer = resolve))
+      dialog.open({ billNum: 'B1' })
+    })
+    await tick()
+    t.history.memberBack()
+    answer()
+    await t.thread.idle()
+    await nextTick()
+    expect([t.leaving, t.stack.dialogs.length, t.history.entries]).toEqual([[], 0, [0, 1]])
+    // The next tap opens as before.
+    t.thread.post(() => dialog.open({ billNum: 'B1' }))
+    await t.thread.idle()
+    expect(t.stack.dialogs.length).toBe(1)
   })
 })

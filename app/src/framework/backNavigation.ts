@@ -1,7 +1,37 @@
-import { watch } from 'vue'
+import { shallowReactive, watch } from 'vue'
 import { Scope } from './openings'
 import type { ScreenStack } from './screens'
 import type { ScreenThread } from './screenThread'
+
+/**
+ * What lies over the screens and goes first on a back: a sheet, a menu, a picker, the camera, a
+ * message box, the payment sheet. Each is added when it shows, with what closes it as its own
+ * cancel does, and removed when it goes.
+ */
+export class BackLayers {
+  readonly shown: Array<{ close: () => void }> = shallowReactive([])
+
+  /** A layer shows; the returned function takes it off (once; later calls do nothing). */
+  add(close: () => void): () => void {
+    const entry = { close }
+    this.shown.push(entry)
+    return () => this.drop(entry)
+  }
+
+  /** Closes the top layer as its cancel does; false when none is shown. */
+  closeTop(): boolean {
+    const top = this.shown.at(-1)
+    if (!top) return false
+    this.drop(top)
+    top.close()
+    return true
+  }
+
+  private drop(entry: { close: () => void }): void {
+    const index = this.shown.indexOf(entry)
+    if (index >= 0) this.shown.splice(index, 1)
+  }
+}
 
 /** The browser's history as the back gesture sees it: entries the app pushes, and the member's backs. */
 export interface HistoryPort {
@@ -18,10 +48,12 @@ export interface HistoryPort {
 }
 
 /**
- * Keeps the browser's history in step with the stack of screens: one entry for the main screen's
- * guard and one for each screen opened over it. Going back runs the top screen's own back handler,
- * the one its back button runs, so every screen's back steps happen as they do on a tap. Back on the
- * main screen takes the guard: the app says so (`onLeaving`) and, for a while, a second back leaves.
+ * Keeps the browser's history in step with one stack: the main screen's guard, each screen opened
+ * over it, and each layer over the screens (`BackLayers`). Going back closes the top layer as its
+ * cancel does; with none, it runs the top screen's own back handler, the one its back button runs,
+ * so every screen's back steps happen as they do on a tap. Back on the main screen takes the guard:
+ * the app says so (`onLeaving`) and, for a while, a second back leaves. A back while a blocking
+ * request holds the main screen gives up the tap that waits for it instead.
  */
 export class BackNavigation {
   /** Entries of this app above its first: the guard, then one per screen over the main screen. */
@@ -52,9 +84,14 @@ export class BackNavigation {
     )
   }
 
-  /** Screens over the main screen, plus the guard while it stands. */
+  /** Screens over the main screen and layers over the screens, plus the guard while it stands. */
   private wanted(): number {
-    return 1 + Math.max(0, this.stack.pages.length - 1) + this.stack.dialogs.length
+    return (
+      1 +
+      Math.max(0, this.stack.pages.length - 1) +
+      this.stack.dialogs.length +
+      this.stack.layers.shown.length
+    )
   }
 
   private sync(): void {
@@ -89,8 +126,17 @@ export class BackNavigation {
 
   private memberWentBack(): void {
     this.entries = Math.max(0, this.entries - 1)
+    if (this.stack.layers.closeTop()) {
+      this.sync()
+      return
+    }
     const top =
       this.stack.dialogs.at(-1) ?? (this.stack.pages.length > 1 ? this.stack.pages.at(-1) : undefined)
+    if (!top && this.thread.backOutOfBlocked()) {
+      // The tap waiting for its session check is given up; the guard stands again.
+      this.sync()
+      return
+    }
     if (!top) {
       // Back on the main screen: the guard is gone; a second back within the window leaves.
       this.onLeaving()

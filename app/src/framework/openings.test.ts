@@ -189,4 +189,21 @@ describe('openings', () => {
       false,
     ])
   })
+
+  it('a double tap opens a dialog once before it shows; another bill still opens', async () => {
+    const thread = new ScreenThread()
+    const stack = new ScreenStack()
+    const received: unknown[] = []
+    const { built, factory } = screenWithReceiver([])
+    built.onOpen = (data) => void received.push(data)
+    const dialog = new ScreenDialog(stack, thread, () => factory, 's/one')
+    thread.post(() => dialog.open({ billNum: 'A' }))
+    thread.post(() => dialog.open({ billNum: 'A' }))
+    await thread.idle()
+    expect(received).toEqual([{ billNum: 'A' }])
+    thread.post(() => dialog.open({ billNum: 'A' }))
+    thread.post(() => dialog.open({ billNum: 'B' }))
+    await thread.idle()
+    expect(received).toEqual([{ billNum: 'A' }, { billNum: 'A' }, { billNum: 'B' }])
+  })
 })

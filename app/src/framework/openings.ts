@@ -1,3 +1,5 @@
+import { shallowRef, type ShallowRef } from 'vue'
+
 /**
  * Openings: what a reply belongs to.
  *
@@ -7,21 +9,90 @@
  * change, the send-once action it belongs to. A request captures the scope of the task that sent it;
  * its reply, a message box's buttons and a dialog's result come back in that scope.
  *
- * What a reply to a closed opening may do: nothing. Its callback does not run, so it shows nothing,
- * stores nothing and sends nothing; a row set's load state still settles, and a send-once action
- * still ends. The same holds for a reply that a newer request on the same lane of the same opening
- * has superseded. Work that keeps the app's own state rather than a screen's (the member id fetched
- * after a login that closes its screen in the same task) is sent with `ScreenThread.detached`, in
- * the app's scope, whose opening never closes.
+ * A reply has two parts, and they follow two rules:
+ *
+ * 1. Its effect on what lasts (the stored keys and password, a registration made, a payment, the
+ *    member id of the member who asked, the screen state a later opening shows) is applied whatever
+ *    became of the opening that asked: the member did it, and the service has it. A request names it
+ *    as its `effect`. Only a fence stops it (below): an effect for a member who has since logged out,
+ *    or for another member, is not applied.
+ * 2. Its view (messages, fields, navigation, rows) lands only on a live opening: its callback does
+ *    not run for a closed opening, nor for a reply that a newer request on the same lane of the same
+ *    opening has superseded, nor for a request sent before a fence. A row set's load state still
+ *    settles, and a send-once action still ends.
+ *
+ * A change (`ScreenThread.change`) belongs to its screen, not to one opening: a screen reopened while
+ * its change is on its way shows it pending, a tap sends nothing new, and the change's view lands on
+ * the screen's live opening, if there is one.
+ *
+ * A logout, and a login by hand, is a `Fence`: nothing asked before it lands after it, in any
+ * opening, the app's own included.
  */
+
+/** A logout or a login by hand: every request sent before it goes stale. */
+export class Fence {
+  private count = 0
+  private readonly listeners = new Set<() => void>()
+
+  get mark(): number {
+    return this.count
+  }
+
+  /** Raises the fence; whatever waits on it (a message box of the member) is told at once. */
+  raise(): void {
+    this.count++
+    for (const listener of [...this.listeners]) listener()
+  }
+
+  /** Calls `listener` at the next raise; the returned function stops that. */
+  onRaise(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+}
+
+/**
+ * What a screen keeps across its openings: its changes on their way, and the opening now shown. A
+ * page reads `pending` to show a change still on its way.
+ */
+export class ScreenChanges {
+  private readonly running: ShallowRef<ReadonlySet<string>> = shallowRef(new Set())
+  current: Opening | undefined
+
+  /** Starts the change `key`; false while one with that key is still on its way. */
+  startAction(key: string): boolean {
+    if (this.running.value.has(key)) return false
+    this.running.value = new Set([...this.running.value, key])
+    return true
+  }
+
+  endAction(key: string): void {
+    if (!this.running.value.has(key)) return
+    const next = new Set(this.running.value)
+    next.delete(key)
+    this.running.value = next
+  }
+
+  pending(key: string): boolean {
+    return this.running.value.has(key)
+  }
+}
+
 export class Opening {
   private static count = 0
   readonly id = ++Opening.count
   private ended = false
   private readonly turns = new Map<string, number>()
   private readonly actions = new Set<string>()
+  private readonly endListeners = new Set<() => void>()
 
-  constructor(readonly screen: string) {}
+  constructor(
+    readonly screen: string,
+    /** Shared by every opening of the screen. */
+    readonly changes: ScreenChanges = new ScreenChanges(),
+  ) {
+    changes.current = this
+  }
 
   get isCurrent(): boolean {
     return !this.ended
@@ -29,8 +100,21 @@ export class Opening {
 
   /** The opening closed or was replaced by the next opening of its screen. */
   end(): void {
+    if (this.ended) return
     this.ended = true
     this.actions.clear()
+    for (const listener of [...this.endListeners]) listener()
+    this.endListeners.clear()
+  }
+
+  /** Calls `listener` when the opening ends; the returned function stops that. */
+  onEnd(listener: () => void): () => void {
+    if (this.ended) {
+      listener()
+      return () => {}
+    }
+    this.endListeners.add(listener)
+    return () => this.endListeners.delete(listener)
   }
 
   /** A new request (or a decision) on a lane: every earlier one on it goes stale. */
@@ -71,6 +155,8 @@ export class Action {
   constructor(
     readonly opening: Opening,
     readonly key: string,
+    /** A change of the screen: its view follows the screen to its live opening. */
+    readonly change?: ScreenChanges,
   ) {}
 
   /** Holds the action open until the returned release runs (once; later calls do nothing). */
@@ -83,7 +169,7 @@ export class Action {
       this.holds--
       if (this.holds === 0 && !this.done) {
         this.done = true
-        this.opening.endAction(this.key)
+        ;(this.change ?? this.opening).endAction(this.key)
       }
     }
   }
@@ -92,21 +178,34 @@ export class Action {
 /** The opening a task works for, the action it belongs to, and the lane turn a reply must still hold. */
 export class Scope {
   constructor(
-    readonly opening: Opening,
+    private readonly own: Opening,
     readonly action?: Action,
     private readonly lane?: { name: string; turn: number },
+    /** The fence a request was sent behind: a raise since makes its reply stale. */
+    private readonly fenced?: { fence: Fence; mark: number },
   ) {}
 
-  /** False once the opening has closed, or a newer request on the reply's lane has been sent. */
+  /** The opening the task works for: for a change, the screen's opening now shown. */
+  get opening(): Opening {
+    return this.action?.change?.current ?? this.own
+  }
+
+  /** False once the opening has closed, a newer request on the reply's lane has been sent, or a fence was raised. */
   get live(): boolean {
+    if (this.fenced && this.fenced.fence.mark !== this.fenced.mark) return false
     if (!this.opening.isCurrent) return false
-    return !this.lane || this.opening.isLatest(this.lane.name, this.lane.turn)
+    return !this.lane || this.own.isLatest(this.lane.name, this.lane.turn)
   }
 
   /** The same scope for a reply on `lane`: taking the turn makes earlier replies on it stale. */
   onLane(lane: string | undefined): Scope {
     if (!lane) return this
-    return new Scope(this.opening, this.action, { name: lane, turn: this.opening.nextTurn(lane) })
+    return new Scope(this.own, this.action, { name: lane, turn: this.own.nextTurn(lane) }, this.fenced)
+  }
+
+  /** The same scope for a request sent now: a raise of `fence` after this makes its reply stale. */
+  behind(fence: Fence): Scope {
+    return new Scope(this.own, this.action, this.lane, { fence, mark: fence.mark })
   }
 
   /** A plain scope in another opening: a new opening's own handlers run in it. */

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import { Action, Opening, Scope } from './openings'
+import { Action, Fence, Opening, Scope } from './openings'
 
 export type Task = () => void | Promise<void>
 
@@ -23,6 +23,10 @@ export class ScreenThread {
   readonly blocking: ShallowRef<boolean> = shallowRef(false)
   /** The app's own scope: its opening never closes. Tasks posted without a scope run in it. */
   readonly appScope = new Scope(new Opening('app'))
+  /** Raised by a logout and a login by hand: nothing asked before it lands after it. */
+  readonly fence = new Fence()
+  /** The running blocking task was backed out of: what it opens once its wait is over is not opened. */
+  private backedOut = false
   private readonly queue: Entry[] = []
   private current: Scope | undefined
   private running = false
@@ -108,16 +112,51 @@ export class ScreenThread {
   once(key: string, fn: () => void | Promise<void>): void | Promise<void> {
     const scope = this.capture()
     if (!scope.opening.startAction(key)) return
-    const action = new Action(scope.opening, key)
+    return this.runAction(new Action(scope.opening, key), fn)
+  }
+
+  private runAction(action: Action, fn: () => void | Promise<void>): void | Promise<void> {
     const release = action.hold()
     try {
-      const result = this.runIn(new Scope(scope.opening, action), fn)
+      const result = this.runIn(new Scope(action.opening, action), fn)
       if (isPromise(result)) return result.finally(release)
       release()
     } catch (error) {
       release()
       throw error
     }
+  }
+
+  /**
+   * A tap that sends a change of its screen: like `once`, but the change belongs to the screen, not
+   * to the opening. The screen reopened while it is on its way shows it pending (`ScreenChanges`),
+   * a tap sends nothing new, and its replies' views land on the screen's live opening.
+   */
+  change(key: string, fn: () => void | Promise<void>): void | Promise<void> {
+    const scope = this.capture()
+    const changes = scope.opening.changes
+    if (!changes.startAction(key)) return
+    return this.runAction(new Action(scope.opening, key, changes), fn)
+  }
+
+  /** A logout or a login by hand: replies to every request sent before now land nowhere. */
+  raiseFence(): void {
+    this.fence.raise()
+  }
+
+  /**
+   * The member went back while a blocking request held the thread: the tap that waits for it is
+   * given up, and nothing it opens once the wait is over opens.
+   */
+  backOutOfBlocked(): boolean {
+    if (!this.blocking.value) return false
+    this.backedOut = true
+    return true
+  }
+
+  /** True inside a blocking task that the member backed out of. */
+  get withdrawn(): boolean {
+    return this.backedOut
   }
 
   /** True while the send-once action `key` of the running task's opening runs. */
@@ -237,6 +276,7 @@ export class ScreenThread {
         this.onError(error)
       } finally {
         this.blocking.value = false
+        this.backedOut = false
         this.current = undefined
         try {
           after?.()

@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { Opening, type Scope } from './openings'
+import { BackLayers } from './backNavigation'
+import { Opening, ScreenChanges, type Scope } from './openings'
 import type { ScreenThread } from './screenThread'
 
 /** The end of a screen through which it closes itself: without a result, or handing one back. */
@@ -41,12 +42,18 @@ export interface Layer {
 export class ScreenStack {
   readonly pages: Layer[] = shallowReactive([])
   readonly dialogs: Layer[] = shallowReactive([])
+  /** Sheets, menus, pickers, the camera and message boxes over the screens: a back closes them first. */
+  readonly layers = new BackLayers()
   private nextKey = 1
+  /** Each screen's changes, kept across its openings. */
+  private readonly changes = new WeakMap<ScreenInstance, ScreenChanges>()
 
   /** Shows `instance` on top in a new opening; its previous opening, if any, ends. */
   push(list: Layer[], instance: ScreenInstance): Opening {
     this.remove(list, instance)
-    const opening = new Opening(instance.name)
+    let changes = this.changes.get(instance)
+    if (!changes) this.changes.set(instance, (changes = new ScreenChanges()))
+    const opening = new Opening(instance.name, changes)
     list.push({ key: this.nextKey++, instance, opening })
     return opening
   }
@@ -87,6 +94,8 @@ export class ScreenDialog {
   private readonly instances = new Map<string, Promise<ScreenInstance>>()
   /** The opener's scope of each instance's current opening, where its result goes back. */
   private readonly openers = new Map<ScreenInstance, Scope>()
+  /** Each screen's opening on its way, by the data it was asked with. */
+  private readonly onItsWay = new Map<string, string>()
 
   constructor(
     private readonly stack: ScreenStack,
@@ -106,6 +115,15 @@ export class ScreenDialog {
     if (!screen) throw unknownScreen('(none)')
     const loader = this.resolve(screen)
     if (!loader) throw unknownScreen(screen)
+    // The member went back while the tap that opens it waited for its check.
+    if (this.thread.withdrawn) return
+    // A second tap before the screen shows (its code on its way) opens it once, with one load.
+    const same = sameData(data)
+    if (this.onItsWay.get(screen) === same) return
+    this.onItsWay.set(screen, same)
+    const arrived = () => {
+      if (this.onItsWay.get(screen) === same) this.onItsWay.delete(screen)
+    }
     const opener = this.thread.capture().plain()
     let created = this.instances.get(screen)
     const first = !created
@@ -115,15 +133,20 @@ export class ScreenDialog {
     }
     this.thread.track(created).then(
       (instance) =>
-        this.thread.post(async () => {
-          const opening = this.stack.push(this.stack.dialogs, instance)
-          this.openers.set(instance, opener)
-          await this.thread.runIn(this.thread.capture().withOpening(opening), async () => {
-            if (first && instance.model.modelLoad) await instance.model.modelLoad()
-            if (instance.model.windowReceiverReceive) await instance.model.windowReceiverReceive(data)
-          })
-        }, opener),
+        this.thread.post(
+          async () => {
+            const opening = this.stack.push(this.stack.dialogs, instance)
+            this.openers.set(instance, opener)
+            await this.thread.runIn(this.thread.capture().withOpening(opening), async () => {
+              if (first && instance.model.modelLoad) await instance.model.modelLoad()
+              if (instance.model.windowReceiverReceive) await instance.model.windowReceiverReceive(data)
+            })
+          },
+          opener,
+          arrived,
+        ),
       (error: unknown) => {
+        arrived()
         // Code that failed to load (a dropped connection) may load at the next opening.
         this.instances.delete(screen)
         console.warn('screen not loaded', screen, error)
@@ -151,6 +174,15 @@ export class ScreenDialog {
   }
 }
 
+/** Data compared by value: the same tap twice asks with equal data. */
+function sameData(data: unknown): string {
+  try {
+    return JSON.stringify(data ?? null)
+  } catch {
+    return String(Math.random())
+  }
+}
+
 function markRawInstance(instance: ScreenInstance): ScreenInstance {
   return { ...instance, model: markRaw(instance.model), page: markRaw(instance.page) }
 }
@@ -172,6 +204,7 @@ export class Shell {
   showPage(name: string, params?: unknown): void {
     const loader = this.pageMappings[name]
     if (!loader) throw unknownScreen(name)
+    if (this.thread.withdrawn) return
     const opener = this.thread.capture().plain()
     let created = this.instances.get(name)
     const first = !created

@@ -3,4 +3,4 @@
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 
-export { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
+export { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'

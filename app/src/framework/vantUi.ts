@@ -1,4 +1,5 @@
 import { loadOnce } from '../platform/loadOnce'
+import type { BackLayers } from './backNavigation'
 import { MessageBoxQueue } from './messageBoxes'
 import type { ScreenThread } from './screenThread'
 import { HINT_DEFAULT_DELAY, type HintOptions, type MessageBoxOptions, type Ui } from './ui'
@@ -23,33 +24,45 @@ export class VantUi implements Ui {
       alert: (text) => window.alert(text),
       confirm: (text) => window.confirm(text),
     },
+    layers?: BackLayers,
   ) {
     this.kit = loadOnce(load)
-    this.boxes = new MessageBoxQueue(thread, (options) =>
-      this.kit().then(
-        (kit) => {
-          const base = {
-            title: options.title,
-            message: options.message,
-            confirmButtonText: '确定',
-            className: 'ksv-message-box',
-            allowHtml: false,
-          }
-          const shown = options.cancel
-            ? kit.showConfirmDialog({ ...base, cancelButtonText: '取消' })
-            : kit.showDialog(base)
-          return shown.then(
-            () => true,
-            () => false,
-          )
-        },
-        () => {
-          const text = [options.title, options.message].filter(Boolean).join('\n')
-          if (options.cancel) return this.fallback.confirm(text)
-          this.fallback.alert(text)
-          return true
-        },
-      ),
+    // The kit's own back handling would close a box without an answer: the back stack does it.
+    const hide = () =>
+      void this.kit().then(
+        (kit) => kit.closeDialog(),
+        () => {},
+      )
+    this.boxes = new MessageBoxQueue(
+      thread,
+      (options) =>
+        this.kit().then(
+          (kit) => {
+            const base = {
+              title: options.title,
+              message: options.message,
+              confirmButtonText: '确定',
+              className: 'ksv-message-box',
+              allowHtml: false,
+              closeOnPopstate: false,
+            }
+            const shown = options.cancel
+              ? kit.showConfirmDialog({ ...base, cancelButtonText: '取消' })
+              : kit.showDialog(base)
+            return shown.then(
+              () => true,
+              () => false,
+            )
+          },
+          () => {
+            const text = [options.title, options.message].filter(Boolean).join('\n')
+            if (options.cancel) return this.fallback.confirm(text)
+            this.fallback.alert(text)
+            return true
+          },
+        ),
+      hide,
+      layers,
     )
   }
 

@@ -2,24 +2,34 @@ import {
   defineComponent,
   h,
   inject,
+  onBeforeUnmount,
   provide,
+  watch,
   type App,
   type InjectionKey,
   type PropType,
-  type ShallowRef,
 } from 'vue'
+import type { BackLayers } from './backNavigation'
+import type { MessageBoxQueue } from './messageBoxes'
 import { Scope, type Opening } from './openings'
 import type { Layer } from './screens'
 import type { ScreenThread } from './screenThread'
 
 const threadKey: InjectionKey<ScreenThread> = Symbol('screenThread')
 const openingKey: InjectionKey<Opening> = Symbol('opening')
-const boxUpKey: InjectionKey<ShallowRef<boolean>> = Symbol('messageBoxUp')
+const boxesKey: InjectionKey<Pick<MessageBoxQueue, 'whenNoBox'>> = Symbol('messageBoxes')
+const layersKey: InjectionKey<BackLayers> = Symbol('backLayers')
 
-/** Gives every page the screen thread and whether a message box is up. */
-export function provideThread(app: App, thread: ScreenThread, messageBoxUp?: ShallowRef<boolean>): void {
+/** Gives every page the screen thread, the message boxes and the layers a back closes first. */
+export function provideThread(
+  app: App,
+  thread: ScreenThread,
+  boxes?: Pick<MessageBoxQueue, 'whenNoBox'>,
+  layers?: BackLayers,
+): void {
   app.provide(threadKey, thread)
-  if (messageBoxUp) app.provide(boxUpKey, messageBoxUp)
+  if (boxes) app.provide(boxesKey, boxes)
+  if (layers) app.provide(layersKey, layers)
 }
 
 /** One layer of the stack: its page, with the layer's opening given to everything inside it. */
@@ -50,17 +60,75 @@ export function useRun(): (handler: () => void | Promise<void>) => void {
   return useScopedPost()
 }
 
+/** Whether the input that is losing the focus was typed into since it got it. */
+const typedSinceFocus = (() => {
+  const typed = new WeakSet<EventTarget>()
+  let leaving: EventTarget | null = null
+  if (typeof document !== 'undefined') {
+    document.addEventListener('focusin', (event) => event.target && typed.delete(event.target), true)
+    document.addEventListener('input', (event) => event.target && typed.add(event.target), true)
+    // Captured on the document, so it is known before the input's own blur handler runs.
+    document.addEventListener('blur', (event) => void (leaving = event.target), true)
+  }
+  return { leavingWasTyped: () => leaving !== null && typed.has(leaving) }
+})()
+
 /**
  * For an input's blur check: like `run`, but a blur while a message box is up (the box took the
- * focus) runs no check, so that a box never sets off another input's check.
+ * focus): an input the member typed into has its check run once the box has gone, so that what it
+ * holds is checked and sent; one only focused runs none, so that a box never sets off another.
  */
 export function useBlurRun(): (handler: () => void | Promise<void>) => void {
   const post = useScopedPost()
-  const boxUp = inject(boxUpKey, undefined)
+  const boxes = inject(boxesKey, undefined)
   return (handler) => {
-    if (boxUp?.value) return
-    post(handler)
+    if (!boxes) return post(handler)
+    const typed = typedSinceFocus.leavingWasTyped()
+    boxes.whenNoBox(
+      () => post(handler),
+      () => typed,
+    )
   }
+}
+
+/**
+ * For pages: a sheet, menu, picker or camera view over the screen is a layer of the back stack
+ * while `shown` is true; a back closes it by running `close` (its cancel) on the screen thread,
+ * before anything under it. A close that did not take it off (a task dropped) keeps it a layer.
+ */
+export function useBackLayer(shown: () => boolean, close: () => void | Promise<void>): void {
+  const layers = inject(layersKey, undefined)
+  const thread = inject(threadKey)
+  if (!layers || !thread) return
+  const opening = inject(openingKey, undefined)
+  const scope = opening ? new Scope(opening) : undefined
+  let remove: (() => void) | undefined
+  const add = () => {
+    remove = layers.add(() => {
+      remove = undefined
+      thread.post(close, scope, () => {
+        if (shown() && !remove) add()
+      })
+    })
+  }
+  watch(
+    shown,
+    (isShown) => {
+      if (isShown && !remove) add()
+      else if (!isShown && remove) {
+        remove()
+        remove = undefined
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => remove?.())
+}
+
+/** For pages: whether the screen's change `key` is on its way, from this opening or an earlier one. */
+export function usePending(): (key: string) => boolean {
+  const opening = inject(openingKey, undefined)
+  return (key) => opening?.changes.pending(key) ?? false
 }
 
 /**

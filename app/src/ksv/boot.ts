@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue'
 import AppRoot from '../framework/AppRoot.vue'
 import { ScreenStack, type ScreenFactory } from '../framework/screens'
-import { BackNavigation } from '../framework/backNavigation'
+import { BackNavigation, type BackLayers } from '../framework/backNavigation'
 import { ScreenThread } from '../framework/screenThread'
 import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
@@ -70,12 +70,16 @@ async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers
 // ---- end of the platform layers ----
 
 /** The shell page: builds the platform layers and the context, then shows the page `main`. */
-export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noPayment): Promise<void> {
+export async function boot(
+  mountPoint: HTMLElement,
+  payment: PaymentBridge | ((layers: BackLayers) => PaymentBridge) = noPayment,
+): Promise<void> {
   const thread = new ScreenThread()
+  const stack = new ScreenStack()
   // The kept replies are read in beside the start, not before it: until they are in, what is kept
   // waits in memory, and a failed request (which may be answered from them) reports once they are.
   const kept = new LateKeptReplies(IndexedDbKeptReplies.open(window.indexedDB))
-  const layers = await platformLayers(payment)
+  const layers = await platformLayers(typeof payment === 'function' ? payment(stack.layers) : payment)
   const platform = { ...layers, transport: failuresAfter(layers.transport, kept.loaded) }
   const connectivity = new WebConnectivity(window)
   // The web build updates through its service worker; the phone app carries its own web part.
@@ -87,8 +91,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
         new URL('../', location.href).href,
       )
   const statusBar = makeStatusBar(connectivity, async () => updater?.apply())
-  const stack = new ScreenStack()
-  const ui = new VantUi(thread)
+  const ui = new VantUi(thread, undefined, undefined, stack.layers)
   // A hint or a box mostly answers a tap: the first touch fetches their code, ahead of the reply.
   document.addEventListener('pointerdown', () => ui.warm(), { once: true, capture: true })
   const { ctx, shell } = createContext({
@@ -119,7 +122,7 @@ export async function boot(mountPoint: HTMLElement, payment: PaymentBridge = noP
 
   // One app for the screens and the status bar above them.
   const app = createApp({ render: () => [statusBar.view(), h(AppRoot, { stack, thread })] })
-  provideThread(app, thread, ui.boxes.up)
+  provideThread(app, thread, ui.boxes, stack.layers)
   provideBillCopy(app, ctx)
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.

@@ -34,12 +34,22 @@ export function parseOrder(text: string): PaymentOrder {
   }
 }
 
+/** The ways of paying the payment choice offers. */
+export type PaymentChannel = 'alipay' | 'wechat'
+
 /** The bridge to the payment app: whether it is there, and one pay operation. */
 export interface PaymentBridge {
+  /** Whether the Alipay payment app can be used. */
   available(): boolean
   /**
+   * Whether a way of paying can be used on this phone; one that cannot is shown as not available. A
+   * bridge that does not say pays with Alipay when it is available, and with nothing else.
+   */
+  supports?(channel: PaymentChannel): boolean
+  /**
    * Pays an order; exactly one of the callbacks runs, once, with the app's result text ("9000" paid,
-   * "4000" failed, "6001" cancelled by the member) or an error.
+   * "4000" failed, "6001" cancelled by the member, "8000" still processing and "6004" unknown: the money
+   * may have gone) or an error (the payment app could not take the order: nothing was paid).
    */
   pay(order: string, onResult: (resultStatus: string) => void, onError: (error: unknown) => void): void
 }
@@ -48,4 +58,8 @@ export interface PaymentBridge {
 export const noPayment: PaymentBridge = {
   available: () => false,
   pay: (_order, _onResult, onError) => onError(new Error('no payment app')),
+}
+
+export function supports(bridge: PaymentBridge, channel: PaymentChannel): boolean {
+  return bridge.supports ? bridge.supports(channel) : channel === 'alipay' && bridge.available()
 }

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { orderText, type PaymentOrder } from './payment'
 import { SandboxPayment, type SandboxChoice } from './sandboxPayment'
+import { SHEET_TAP_GUARD_MS } from './sandboxSheet'
 import type { Transport, TransportRequest, TransportResult } from './transport'
 
 function order(overrides: Partial<PaymentOrder> = {}): PaymentOrder {
@@ -49,7 +50,12 @@ async function payAndChoose(transport: Transport, choice: SandboxChoice, o = ord
   )
   await expect.poll(() => document.querySelector(`[data-sandbox-choice="${choice}"]`)).not.toBeNull()
   const sheetText = document.querySelector('[data-sandbox-sheet]')!.textContent
-  document.querySelector<HTMLButtonElement>(`[data-sandbox-choice="${choice}"]`)!.click()
+  const button = document.querySelector<HTMLButtonElement>(`[data-sandbox-choice="${choice}"]`)!
+  // The second tap of a double tap lands on the sheet as it rises: it is not the member's choice.
+  button.click()
+  await new Promise((resolve) => setTimeout(resolve, SHEET_TAP_GUARD_MS + 20))
+  expect(button.disabled).toBe(false)
+  button.click()
   const outcome = await reported
   return { outcome, sheetText, sheetLeft: document.querySelector('[data-sandbox-sheet]') }
 }
@@ -81,14 +87,20 @@ describe('the sandbox payment', () => {
     expect([outcome, g.sent]).toEqual([{ result }, []])
   })
 
-  it('a gateway that cannot be reached is reported as an error', async () => {
-    const { outcome, sheetLeft } = await payAndChoose(
-      gateway({ ok: false, reason: 'network' }).transport,
-      'pay',
-    )
-    expect(outcome.error).toBeInstanceOf(Error)
-    expect(sheetLeft).toBeNull()
-  })
+  it.each([
+    ['cannot be reached', { ok: false, reason: 'network' }, '6004'],
+    ['answers too late', { ok: false, reason: 'timeout' }, '6004'],
+    ['fails after taking the order', { ok: false, reason: 'status', status: 502 }, '6004'],
+    ['answers with a page of its own', { ok: true, status: 200, text: '<html></html>' }, '6004'],
+    ['refuses the order', { ok: false, reason: 'status', status: 400 }, '4000'],
+  ] as const)(
+    'a gateway that %s is reported as %s: only a refusal says nothing was paid',
+    async (_case, answer: TransportResult, result) => {
+      const { outcome, sheetLeft } = await payAndChoose(gateway(answer).transport, 'pay')
+      expect(outcome).toEqual({ result })
+      expect(sheetLeft).toBeNull()
+    },
+  )
 
   it('shows the order as text only', async () => {
     const { sheetText } = await payAndChoose(gateway(paid).transport, 'cancel', order({ price: '<b>1</b>' }))

@@ -1,5 +1,10 @@
 import type { PaymentOrder } from './payment'
 
+/** The app's back stack as the sheet sees it: a back over the sheet runs `close`. */
+export interface BackLayerPort {
+  add(close: () => void): () => void
+}
+
 export interface SandboxSheet {
   /** The member's choice, once a button is tapped. */
   choice: Promise<SandboxChoice>
@@ -21,6 +26,9 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node
 }
 
+/** A tap this soon after the sheet rose was meant for what lay under it (a double tap): it is ignored. */
+export const SHEET_TAP_GUARD_MS = 300
+
 /** What the member chooses on the sandbox's sheet. */
 export type SandboxChoice = 'pay' | 'fail' | 'cancel'
 
@@ -30,8 +38,15 @@ const CHOICES: Array<{ choice: SandboxChoice; label: string; background: string;
   { choice: 'cancel', label: '取消', background: '#fff', color: '#333' },
 ]
 
-/** The sandbox's own payment sheet, laid over everything at the bottom of the page. */
-export function showSandboxSheet(document: Document, order: PaymentOrder): SandboxSheet {
+/**
+ * The sandbox's own payment sheet, laid over everything at the bottom of the page. It is the top
+ * layer of the app's back stack: a back is its 取消, until the payment is under way.
+ */
+export function showSandboxSheet(
+  document: Document,
+  order: PaymentOrder,
+  layers?: BackLayerPort,
+): SandboxSheet {
   const overlay = element(document, 'div', {
     position: 'fixed',
     inset: '0',
@@ -43,6 +58,7 @@ export function showSandboxSheet(document: Document, order: PaymentOrder): Sandb
     fontFamily: 'inherit',
   })
   overlay.setAttribute('data-sandbox-sheet', '')
+  const shownAt = Date.now()
   const panel = element(document, 'div', {
     background: '#f5f5f5',
     borderRadius: '12px 12px 0 0',
@@ -79,6 +95,17 @@ export function showSandboxSheet(document: Document, order: PaymentOrder): Sandb
 
   let choose: (choice: SandboxChoice) => void = () => {}
   const choice = new Promise<SandboxChoice>((resolve) => (choose = resolve))
+  let busy = false
+  let removeLayer = () => {}
+  const backLayer = () => {
+    if (busy) {
+      // A payment under way is not cancelled by a back: the sheet stays a layer until it ends.
+      removeLayer = layers?.add(backLayer) ?? (() => {})
+      return
+    }
+    buttons.forEach((b) => (b.disabled = true))
+    choose('cancel')
+  }
   const buttons = CHOICES.map(({ choice: value, label, background, color }) => {
     const button = element(
       document,
@@ -99,6 +126,7 @@ export function showSandboxSheet(document: Document, order: PaymentOrder): Sandb
     button.type = 'button'
     button.setAttribute('data-sandbox-choice', value)
     button.addEventListener('click', () => {
+      if (Date.now() - shownAt < SHEET_TAP_GUARD_MS) return
       buttons.forEach((b) => (b.disabled = true))
       choose(value)
     })
@@ -108,14 +136,17 @@ export function showSandboxSheet(document: Document, order: PaymentOrder): Sandb
   panel.append(note)
   overlay.append(panel)
   document.body.append(overlay)
+  if (layers) removeLayer = layers.add(backLayer)
 
   return {
     choice,
     busy() {
+      busy = true
       buttons.forEach((b) => (b.disabled = true))
       buttons[0]!.textContent = '支付中…'
     },
     close() {
+      removeLayer()
       overlay.remove()
     },
   }

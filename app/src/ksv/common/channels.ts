@@ -17,7 +17,17 @@ export interface ChannelRequest {
   lane?: string
   /** Runs after `success`, or alone when the request failed: the request has ended. */
   ended?: () => void
+  /** The reply's effect on what lasts: applied whatever became of the opening (see `Effect`). */
+  effect?: Effect
 }
+
+/**
+ * What a reply does to what lasts (stored keys, the screen state a later opening shows): it runs
+ * before the view (`success`) and runs even when the opening that asked has closed. It runs only
+ * while no fence has been raised since the request went out (the member who asked is still the one
+ * logged in), unless it is `acrossFence` (a guest's registration).
+ */
+export type Effect = ((reply: unknown) => void) | { run: (reply: unknown) => void; acrossFence: true }
 
 export interface CheckRequest {
   url: string
@@ -35,6 +45,7 @@ export interface DirectOptions {
   lane?: string
   /** Runs after `success`, or alone when the request failed or brought nothing to hand over. */
   ended?: () => void
+  effect?: Effect
   /** Runs before `ended`, instead of `success`, when the service refused the request as one too many (HTTP 429). */
   refused?: () => void
 }
@@ -227,8 +238,9 @@ export class Channels {
   }
 
   /**
-   * The reply comes back in the scope of the task that sent it: it is dropped when that opening has
-   * closed or a newer request on its lane has gone out, and a send-once action waits for it.
+   * The reply comes back in the scope of the task that sent it: its view is dropped when that
+   * opening has closed, a newer request on its lane has gone out or a fence has been raised since,
+   * and a send-once action waits for it. Its effect runs in the app's scope, before the view.
    */
   private async(
     request: Omit<TransportRequest, 'timeoutMs'>,
@@ -236,10 +248,11 @@ export class Channels {
     success: ((reply: unknown) => void) | undefined,
     options: DirectOptions = {},
   ): Settled {
-    const scope = this.thread.capture().onLane(options.lane)
+    const fence = this.thread.fence
+    const scope = this.thread.capture().onLane(options.lane).behind(fence)
+    const mark = fence.mark
     const release = scope.action?.hold() ?? (() => {})
-    const ended = options.ended
-    const refused = options.refused
+    const { ended, effect, refused } = options
     const sent = this.dispatch({ ...request, timeoutMs: this.settings.timeoutMs })
     const settled = sent.then(
       (result) =>
@@ -249,21 +262,35 @@ export class Channels {
             resolve()
           }
           const outcome = classify(result, kind)
-          if (outcome.kind === 'failed' || !success || kind === 'none') {
+          if (outcome.kind === 'failed' || (!success && !effect) || kind === 'none') {
             const tooMany = refused && !result.ok && result.status === TOO_MANY_REQUESTS ? refused : undefined
             const after = tooMany && ended ? () => (tooMany(), ended()) : (tooMany ?? ended)
             if (after) this.thread.post(after, scope, done)
             else done()
             return
           }
-          const handle = () => {
+          const reply = outcome.kind === 'reply' ? outcome.value : undefined
+          const view = () => {
             try {
-              success(outcome.kind === 'reply' ? outcome.value : undefined)
+              success?.(reply)
             } finally {
               ended?.()
             }
           }
-          this.thread.post(handle, scope, done)
+          if (!effect) {
+            this.thread.post(view, scope, done)
+            return
+          }
+          const apply = typeof effect === 'function' ? effect : effect.run
+          const acrossFence = typeof effect !== 'function'
+          this.thread.post(
+            () => {
+              if (acrossFence || fence.mark === mark) apply(reply)
+              if (scope.live) return this.thread.runIn(scope, view)
+            },
+            this.thread.appScope,
+            done,
+          )
         }),
     )
     return this.thread.track(settled)

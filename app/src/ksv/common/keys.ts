@@ -49,6 +49,10 @@ export class StoredKeys {
     this.ctx.store.set('memId', memId)
   }
 
+  removeMemId(): void {
+    this.ctx.store.remove('memId')
+  }
+
   /** What a refused automatic login removes: `RID` stays. */
   removeLogin(): void {
     this.ctx.store.remove('un')

@@ -111,6 +111,8 @@ export class MessageTab {
       await this.main.session.login2()
       if (!(await this.main.session.checkUserSession())) return
     }
+    // The member went back during the check: the tap is given up.
+    if (this.ctx.thread.withdrawn) return
     const billNum = text(row.billNum)
     if (text(row.unreadCount) !== '0') {
       this.updateMsgStatus(billNum)

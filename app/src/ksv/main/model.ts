@@ -47,6 +47,11 @@ export class MainModel implements TabHost {
     this.feedBackDialog1 = ctx.dialog('member/feedcontent')
     this.messages = new MessageTab(ctx, this)
     this.warning = new WarningTab(ctx, this)
+    // A logout or a login as another member: nothing of the member before stays on view.
+    ctx.thread.fence.onRaise(() => {
+      this.messages.empty()
+      this.warning.empty()
+    })
   }
 
   on(event: SessionEvent | 'subscribed', listener: () => void): void {
@@ -308,6 +313,8 @@ export class MainModel implements TabHost {
   }
 
   private logoutDone(): void {
+    // Nothing asked for before the logout lands after it: the lists, the badge, a late member id.
+    this.ctx.thread.raiseFence()
     this.ctx.push.setAlias('')
     // Nothing of the member's replies stays on the phone.
     this.ctx.kept.removeMember(this.session.keys.un ?? '')

@@ -53,7 +53,7 @@ export class WarningTab {
     main.on('login', () => void this.data1.refresh())
     main.on('subscribed', () => void this.data1.refresh())
     main.on('refused', () => this.data1.clear())
-    main.on('logout', () => this.data1.clear())
+    main.on('logout', () => this.empty())
   }
 
   weringRefresh(request: RefreshRequest): Promise<void> {
@@ -71,6 +71,11 @@ export class WarningTab {
     // before the member id is back and again when the tab shows, and the older reply may come last.
     const lane = request.append ? undefined : REFRESH_LANE
     return this.ctx.channels.get(PATHS.getYJTDByMemID, { memId }, 'json', success, { ended, lane })
+  }
+
+  empty(): void {
+    this.data1.clear()
+    this.keptAt.value = null
   }
 
   async feedContentActive(): Promise<void> {

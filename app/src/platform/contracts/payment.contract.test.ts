@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { NativePaymentBridge } from '../native/payment'
-import { noPayment, orderText, type PaymentBridge } from '../payment'
+import { noPayment, orderText, supports, type PaymentBridge } from '../payment'
 import { SandboxPayment } from '../sandboxPayment'
+import { SHEET_TAP_GUARD_MS } from '../sandboxSheet'
 import type { Transport, TransportRequest, TransportResult } from '../transport'
 import { AlipayMock, settle } from './pluginMocks'
 
@@ -32,15 +33,13 @@ interface Available {
   bridge: PaymentBridge
   /** The member comes back from the payment app with this result. */
   answer(resultStatus: '9000' | '4000' | '6001'): Promise<void>
-  /** The payment app cannot take the order. */
-  fail(): Promise<void>
   /** The orders the payment app received. */
   orders(): string[]
 }
 
 function sandbox(): Available {
   const sent: TransportRequest[] = []
-  let gateway: TransportResult = { ok: true, status: 200, text: '{"resultStatus":"9000"}' }
+  const gateway: TransportResult = { ok: true, status: 200, text: '{"resultStatus":"9000"}' }
   const transport: Transport = {
     send: async (request) => {
       sent.push(request)
@@ -49,6 +48,8 @@ function sandbox(): Available {
   }
   const tap = async (choice: string) => {
     await expect.poll(() => document.querySelector(`[data-sandbox-choice="${choice}"]`)).not.toBeNull()
+    // The sheet takes no tap in its first moments (the second tap of a double tap).
+    await new Promise((resolve) => setTimeout(resolve, SHEET_TAP_GUARD_MS + 20))
     document.querySelector<HTMLButtonElement>(`[data-sandbox-choice="${choice}"]`)!.click()
     await settle()
   }
@@ -59,15 +60,11 @@ function sandbox(): Available {
     }),
     answer: (resultStatus) =>
       tap(resultStatus === '9000' ? 'pay' : resultStatus === '4000' ? 'fail' : 'cancel'),
-    fail: () => {
-      gateway = { ok: false, reason: 'network' }
-      return tap('pay')
-    },
     orders: () => sent.map((request) => new URLSearchParams(request.body).get('order')!),
   }
 }
 
-function nativeWithAlipay(): Available {
+function nativeWithAlipay(): Available & { fail(): Promise<void> } {
   const alipay = new AlipayMock()
   return {
     bridge: new NativePaymentBridge({ isPluginAvailable: (name) => name === 'Alipay', alipay: () => alipay }),
@@ -94,19 +91,12 @@ describe.each([
     async (status) => {
       const subject = make()
       expect(subject.bridge.available()).toBe(true)
+      expect([supports(subject.bridge, 'alipay'), supports(subject.bridge, 'wechat')]).toEqual([true, false])
       const seen = payAndWatch(subject.bridge)
       await subject.answer(status)
       expect(seen).toEqual({ results: [status], errors: [] })
     },
   )
-
-  it('reports a payment app that cannot take the order as an error, once', async () => {
-    const subject = make()
-    const seen = payAndWatch(subject.bridge)
-    await subject.fail()
-    expect(seen.results).toEqual([])
-    expect(seen.errors).toHaveLength(1)
-  })
 
   it('hands the order over unchanged', async () => {
     const subject = make()
@@ -132,6 +122,8 @@ describe.each([
   it('is not available, and a payment asked for all the same ends in one error', async () => {
     const bridge = make()
     expect(bridge.available()).toBe(false)
+    // The payment choice shows both ways as not available.
+    expect([supports(bridge, 'alipay'), supports(bridge, 'wechat')]).toEqual([false, false])
     const seen = payAndWatch(bridge)
     await settle()
     expect(seen.results).toEqual([])
@@ -140,6 +132,14 @@ describe.each([
 })
 
 describe('payment bridge, native', () => {
+  it('reports a payment app that cannot take the order as an error, once', async () => {
+    const subject = nativeWithAlipay()
+    const seen = payAndWatch(subject.bridge)
+    await subject.fail()
+    expect(seen.results).toEqual([])
+    expect(seen.errors).toHaveLength(1)
+  })
+
   it('a plugin answering without a result text is an error', async () => {
     const plugin = {
       pay: async () => ({}) as { resultStatus: string },

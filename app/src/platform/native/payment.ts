@@ -1,4 +1,4 @@
-import type { PaymentBridge } from '../payment'
+import type { PaymentBridge, PaymentChannel } from '../payment'
 
 /**
  * The native Alipay plugin that a native build may carry, registered with the shell under the
@@ -20,14 +20,20 @@ export interface NativePlugins {
 }
 
 /**
- * Pays through the native Alipay plugin. A build without it has no payment bridge: the Alipay
- * choice of the warning screen then does nothing.
+ * Pays through the native Alipay plugin. The shell knows a plugin as available only when the phone
+ * app carries its native side; the app registers `Alipay` on the JavaScript side only, so until a native
+ * implementation ships, Alipay is not available and the payment choice shows it so. WeChat Pay has no
+ * plugin at all.
  */
 export class NativePaymentBridge implements PaymentBridge {
   constructor(private readonly plugins: NativePlugins) {}
 
   available(): boolean {
     return this.plugins.isPluginAvailable(ALIPAY_PLUGIN)
+  }
+
+  supports(channel: PaymentChannel): boolean {
+    return channel === 'alipay' && this.available()
   }
 
   pay(order: string, onResult: (resultStatus: string) => void, onError: (error: unknown) => void): void {

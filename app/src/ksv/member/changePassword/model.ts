@@ -44,9 +44,12 @@ export class ChangePasswordModel {
     this.checkUserPassword(this.oldPWInput.value)
   }
 
-  /** Sends once: a second tap while the check or the change is on its way does nothing. */
+  /**
+   * Sends once: a second tap while the check or the change is on its way does nothing, and the
+   * screen reopened meanwhile shows the change pending.
+   */
   saveBtnClick(): void {
-    void this.ctx.thread.once('change', () => this.save())
+    void this.ctx.thread.change('change', () => this.save())
   }
 
   private save(): void {
@@ -63,18 +66,23 @@ export class ChangePasswordModel {
     void this.ctx.channels.ciw.sendRequest({
       url: PATHS.resetPwdMobile,
       params: { password: newPwd },
+      // The service has the new password whether or not the member waited for its answer: the
+      // stored one follows, so the next automatic login is not refused, and a later opening starts
+      // empty. A logout meanwhile keeps no password.
+      effect: (reply) => {
+        if (member(reply, 'resultCode') !== 100) return
+        void this.ctx.credentials.set(newPwd)
+        this.oldPWInput.value = ''
+        this.newPWInput.value = ''
+        this.confirmPWInput.value = ''
+      },
       success: (reply) => {
         if (member(reply, 'resultCode') !== 100) {
           const locked = member(reply, 'resultCode') === 423
           this.ctx.ui.hint(locked ? LOCKED : '密码修改失败，请稍后重试!', { type: 'warning', delay: 1000 })
           return
         }
-        // The stored password follows the change, so the next automatic login is not refused.
-        void this.ctx.credentials.set(newPwd)
         this.ctx.ui.hint('密码修改成功!', { type: 'success', delay: 1000 })
-        this.oldPWInput.value = ''
-        this.newPWInput.value = ''
-        this.confirmPWInput.value = ''
         this.windowReceiver.close()
       },
     })

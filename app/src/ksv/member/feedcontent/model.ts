@@ -33,9 +33,12 @@ export class FeedContentModel {
       .join(',')
   }
 
-  /** Sends once: a second tap while the feedback is on its way does nothing. */
+  /**
+   * Sends once: a second tap while the feedback is on its way does nothing, and the screen reopened
+   * meanwhile shows it pending.
+   */
   submitFeed(): void {
-    void this.ctx.thread.once('feedback', () => this.send())
+    void this.ctx.thread.change('feedback', () => this.send())
   }
 
   private send(): void {
@@ -48,11 +51,15 @@ export class FeedContentModel {
     void this.ctx.channels.ciw.sendRequest({
       url: PATHS.feedback,
       params: { feedType, feedContent },
+      // Sent feedback is kept by the service: a later opening starts empty, not ready to send it again.
+      effect: (reply) => {
+        if (member(reply, 'resultCode') !== 100) return
+        this.ticked.value = []
+        this.textarea.value = ''
+      },
       success: (reply) => {
         if (member(reply, 'resultCode') === 100) {
           this.ctx.ui.messageBox({ message: '感谢您的反馈!' })
-          this.ticked.value = []
-          this.textarea.value = ''
         } else {
           this.ctx.ui.messageBox({ message: '很抱歉反馈失败!' })
         }

@@ -58,17 +58,28 @@ export class LoginModel {
       success: (reply) => {
         const code = member(reply, 'code')
         if (sameCode(code, 200)) {
+          // Another member: nothing the one before asked for lands from now on.
+          const before = this.keys.un
+          if (before !== null && before !== username) {
+            this.ctx.thread.raiseFence()
+            // The member id stored is the other member's: the new one's comes with its own reply.
+            this.keys.removeMemId()
+          }
           this.keys.storeLogin(username, password)
-          // The member id belongs to the stored login, not to this screen, which closes below: its
-          // reply still lands after the close. An empty reply is no id and stores none.
+          // The member id belongs to the stored login, not to this screen, which closes below: it is
+          // the reply's effect, kept after the close, and dropped after a logout or a login as
+          // another member (a fence). An empty reply is no id and stores none.
           this.ctx.thread.detached(
             () =>
               void this.ctx.channels.post(
                 PATHS.getMemIdByUserName,
                 { username, pwd: password },
                 'text',
-                (memId) => {
-                  if (typeof memId === 'string' && memId.trim() !== '') this.keys.setMemId(memId)
+                undefined,
+                {
+                  effect: (memId) => {
+                    if (typeof memId === 'string' && memId.trim() !== '') this.keys.setMemId(memId)
+                  },
                 },
               ),
           )

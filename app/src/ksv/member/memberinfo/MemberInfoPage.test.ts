@@ -47,6 +47,12 @@ describe('member information page', () => {
       long('业'),
       long('途'),
     ])
+    // The automatic-warning switch reads ON/OFF.
+    expect(wrapper.find('.member-info__switch-label').text()).toBe('ON')
+    model.toggle1.value = '2'
+    await nextTick()
+    expect(wrapper.find('.member-info__switch-label').text()).toBe('OFF')
+    model.toggle1.value = '1'
     await t.run(() => model.updateInfo())
     expect(t.service.to(UPDATE)[0]!.params).toMatchObject({
       nickname: long('昵'),

@@ -110,9 +110,13 @@ export class MemberInfoModel {
     this.toggle1.value = alarmOf(cellOf(row, 'isAutoAlarm'))
   }
 
-  /** Sends once: a second tap while the change is on its way does nothing. */
+  /**
+   * Sends once: a second tap while the change is on its way does nothing, and the screen reopened
+   * meanwhile shows it pending. The profile lives on the service: the reply has no effect on the
+   * phone, only its view ("修改成功!").
+   */
   updateInfo(): void {
-    void this.ctx.thread.once('update', () => this.sendInfo())
+    void this.ctx.thread.change('update', () => this.sendInfo())
   }
 
   private sendInfo(): void {

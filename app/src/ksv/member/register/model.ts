@@ -128,9 +128,12 @@ export class RegisterModel {
     this.passtag = isPasswordForm(this.pwd)
   }
 
-  /** Sends once: a second tap while the registration is on its way does nothing. */
+  /**
+   * Sends once: a second tap while the registration is on its way does nothing, and the screen
+   * reopened meanwhile shows it pending.
+   */
   registerBtnClick(): void {
-    void this.ctx.thread.once('register', () => {
+    void this.ctx.thread.change('register', () => {
       // A number or address whose check was refused is neither malformed nor taken: it was not checked.
       if (!this.nametag)
         return this.errorDialog(this.refusedChecks.mobile ? TOO_FREQUENT : '手机号格式不正确或已注册,请重试!')
@@ -171,9 +174,11 @@ export class RegisterModel {
     void this.ctx.channels.ciw.sendRequest({
       url: PATHS.mobileRegist,
       params: { mobile: this.mobile, email: this.email, pwd: this.pwd, source: this.source, token },
+      // Answered, the registration is spent whether or not the screen is still shown: a new one
+      // needs the inputs filled and checked again, so a reopened screen cannot send it twice.
+      effect: { run: () => this.reset(), acrossFence: true },
       success: (reply) => {
         const mobile = this.mobile
-        this.reset()
         if (sameCode(member(reply, 'code'), 200)) {
           this.ctx.ui.hint('注册成功，请登录!')
           // The new number goes back to the login screen, which puts it in its 手机号 input.

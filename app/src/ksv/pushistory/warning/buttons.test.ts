@@ -5,7 +5,7 @@ import { noticeButtons } from './buttons'
 /** The buttons shown, in the order of the row, with "(grey)" after those that are held. */
 function shown(pushInfoStatus: CellValue | undefined, buttonStatus: CellValue | undefined): string {
   const b = noticeButtons({ pushInfoStatus, buttonStatus })
-  if (!b.row) return 'no row'
+  if (!b.row) return b.paid ? 'no row, 已支付' : 'no row'
   const held = (name: string) => (b.enabled ? name : `${name}(grey)`)
   return [
     b.consult && held('咨询上船'),
@@ -21,16 +21,16 @@ describe('the buttons of a notice', () => {
   it.each([
     [0, 1, '咨询上船 查看详情'],
     [1, 1, '支付 取消'],
-    [2, 1, 'no row'],
+    [2, 1, 'no row, 已支付'],
     [3, 1, '查看详情'],
     [0, 0, '咨询上船(grey) 查看详情'],
     [1, 0, '支付(grey) 取消(grey)'],
-    [2, 0, 'no row'],
+    [2, 0, 'no row, 已支付'],
     [3, 0, '查看详情'],
     ['0', '1', '咨询上船 查看详情'],
     ['1', '0', '支付(grey) 取消(grey)'],
     ['1.0', '0.0', '支付(grey) 取消(grey)'],
-    [' 2 ', 1, 'no row'],
+    [' 2 ', 1, 'no row, 已支付'],
     [4, 1, '查看详情'],
     [-1, 1, '查看详情'],
     ['x', 1, '查看详情'],

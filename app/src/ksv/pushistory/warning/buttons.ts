@@ -10,6 +10,8 @@ export interface NoticeButtons {
   cancel: boolean
   /** "咨询上船", "支付" and "取消"; "查看详情" is never held. */
   enabled: boolean
+  /** The consultation is paid: the notice says so in place of its buttons. */
+  paid: boolean
 }
 
 /** A cell compared as a number: a number and its decimal text alike; anything else is no number. */
@@ -22,8 +24,9 @@ export function numberOf(value: CellValue | undefined): number | undefined {
 export function noticeButtons(row: Row): NoticeButtons {
   const state = numberOf(row.pushInfoStatus)
   const enabled = numberOf(row.buttonStatus) !== 0
-  if (state === 0) return { row: true, consult: true, details: true, pay: false, cancel: false, enabled }
-  if (state === 1) return { row: true, consult: false, details: false, pay: true, cancel: true, enabled }
-  if (state === 2) return { row: false, consult: false, details: false, pay: false, cancel: false, enabled }
-  return { row: true, consult: false, details: true, pay: false, cancel: false, enabled }
+  const none = { consult: false, details: false, pay: false, cancel: false, enabled, paid: false }
+  if (state === 0) return { ...none, row: true, consult: true, details: true }
+  if (state === 1) return { ...none, row: true, pay: true, cancel: true }
+  if (state === 2) return { ...none, row: false, paid: true }
+  return { ...none, row: true, details: true }
 }

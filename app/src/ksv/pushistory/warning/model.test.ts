@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
 import { parseOrder, type PaymentBridge } from '../../../platform/payment'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
-import { MOBILE_CHECK, NOTICE_COLUMNS, WarningModel } from './model'
+import { countdownText, MOBILE_CHECK, NOTICE_COLUMNS, WarningModel } from './model'
 
 const CONTENT = at(PATHS.getReleasePushContent)
 const PUSH_ID = at(PATHS.getPushId)
@@ -249,7 +249,7 @@ async function readyToPay(payment: PaymentBridge, amount = '30.00') {
   t.service
     .on(OUT_TIME, { text: 'true' })
     .on(MONEY, { text: amount })
-    .on(RETURN_URL, { none: true })
+    .on(RETURN_URL, { json: { code: 200 } })
     .on(PAID, { json: { code: 200 } })
     .on(CANCEL, { none: true })
   await t.open()
@@ -263,7 +263,7 @@ const screenFields = { id: '11', billNum: 'KSVB26120001', memId: '1' }
 describe('paying', () => {
   it('hands the bridge the order: seller, goods, the amount exactly as sent, a new order number, 30m, notify', async () => {
     const payment = scriptedPayment()
-    const t = await readyToPay(payment.bridge, ' 30.5 ')
+    const t = await readyToPay(payment.bridge, '30.5')
     await t.run(() => t.model.but_zfb_cilck())
     await t.run(() => t.model.zhifu_cilck(t.model.waringdata.rows.value[0]!))
     await t.run(() => t.model.but_zfb_cilck())
@@ -272,7 +272,7 @@ describe('paying', () => {
       seller: 'seller@test',
       subject: 'Kestrova',
       body: 'Kestrova',
-      price: ' 30.5 ',
+      price: '30.5',
       tradeNo: first!.tradeNo,
       timeout: '30m',
       notifyUrl: 'http://service.test/alipayProxy/clientProxy',
@@ -280,7 +280,12 @@ describe('paying', () => {
     expect(first!.tradeNo).toMatch(/^[A-Za-z0-9]{8,64}$/)
     expect(second!.tradeNo).not.toBe(first!.tradeNo)
     expect(t.service.to(MONEY)[0]!.fields).toEqual({ billNum: 'KSVB26120001', memId: '1' })
-    expect(t.service.to(RETURN_URL)[0]!.fields).toEqual({})
+    // The service binds the order to the member and the notice's consultation before the payment app opens.
+    expect(t.service.to(RETURN_URL)[0]!.fields).toEqual({
+      orderNum: first!.tradeNo,
+      ...screenFields,
+      pushId: '501',
+    })
   })
 
   it.each(['9000', '9000;memo={}', ' 9000'])(
@@ -315,7 +320,7 @@ describe('paying', () => {
     expect(t.ui.hints).toEqual([])
   })
 
-  it.each(['6001', '4000', '8000', 'abc', ''])(
+  it.each(['6001', '4000', 'abc', ''])(
     'result %j shows 支付失败 and cancels with reason 支付失败, without buttonStatus or pushStatus',
     async (result) => {
       const payment = scriptedPayment({ result })
@@ -349,12 +354,43 @@ describe('paying', () => {
     expect(paths(t).slice(-2)).toEqual([CANCEL, CONTENT])
   })
 
-  it('a failed report keeps the choice open and does not reload', async () => {
+  it('a failed report closes the choice, reloads nothing and shows the notice confirming', async () => {
     const payment = scriptedPayment()
     const t = await readyToPay(payment.bridge)
     t.service.on(PAID, { fail: 'network' })
     await t.run(() => t.model.but_zfb_cilck())
-    expect([t.model.popOver2.value, t.service.to(CONTENT).length]).toEqual([true, 1])
+    expect([t.model.popOver2.value, t.service.to(CONTENT).length]).toEqual([false, 1])
+    expect(t.model.isConfirming(t.model.waringdata.rows.value[0]!)).toBe(true)
+  })
+
+  it.each([
+    ['an HTML error page', { text: '<html><body><h1>Service temporarily unavailable</h1></body></html>' }],
+    ['no data', { none: true }],
+    ['zero', { text: '0.00' }],
+    ['a negative amount', { text: '-30.00' }],
+    ['three decimals', { text: '30.005' }],
+    ['spaces around it', { text: ' 30.00 ' }],
+  ] as const)('an amount given as %s starts no payment and says so', async (_case, answer: Answer) => {
+    const payment = scriptedPayment()
+    const t = setup({ notices: payable(), payment: payment.bridge })
+    t.service.on(OUT_TIME, { text: 'true' }).on(MONEY, answer)
+    await t.open()
+    await t.run(() => t.model.zhifu_cilck(t.model.waringdata.rows.value[0]!))
+    expect(t.model.sheetAmount.value).toBe('金额获取失败')
+    await t.run(() => t.model.but_zfb_cilck())
+    expect([payment.orders, t.service.to(RETURN_URL), t.ui.hints]).toEqual([
+      [],
+      [],
+      [{ message: '支付金额有误，暂时无法支付' }],
+    ])
+  })
+
+  it('the payment choice shows the amount; 微信支付 says it is not available', async () => {
+    const t = await readyToPay(scriptedPayment().bridge)
+    expect(t.model.sheetAmount.value).toBe('¥ 30.00')
+    expect([t.model.supports('alipay'), t.model.supports('wechat')]).toEqual([true, false])
+    await t.run(() => t.model.unavailableClick('微信支付'))
+    expect(t.ui.hints).toEqual([{ message: '微信支付暂不可用' }])
   })
 
   it('a second tap while a payment runs starts no second order; after its outcome a new one may start', async () => {
@@ -362,7 +398,7 @@ describe('paying', () => {
     const t = await readyToPay(payment.bridge)
     await t.run(() => t.model.but_zfb_cilck())
     await t.run(() => t.model.but_zfb_cilck())
-    expect([t.service.to(MONEY).length, payment.orders.length]).toEqual([1, 1])
+    expect([t.service.to(RETURN_URL).length, payment.orders.length]).toEqual([1, 1])
     payment.waiting[0]!.onResult('6001')
     await t.thread.idle()
     expect([t.service.to(CANCEL).length, t.service.to(PAID).length]).toEqual([1, 0])
@@ -378,7 +414,7 @@ describe('paying', () => {
       t.service.on(path, { fail: 'network' })
       await t.run(() => t.model.but_zfb_cilck())
       expect([payment.orders.length, t.model.popOver2.value, t.ui.hints]).toEqual([0, true, []])
-      t.service.on(path, { text: '30.00' })
+      t.service.on(path, path === MONEY ? { text: '30.00' } : { json: { code: 200 } })
       await t.run(() => t.model.but_zfb_cilck())
       expect(payment.orders).toHaveLength(1)
     },
@@ -390,7 +426,7 @@ describe('paying', () => {
     t.service
       .on(OUT_TIME, { text: 'true' })
       .on(MONEY, { text: '30.00' })
-      .on(RETURN_URL, { none: true })
+      .on(RETURN_URL, { json: { code: 200 } })
       .on(PAID, { json: { code: 200 } })
     const screen = t.mountPage('waring', (receiver) => new WarningModel(t.ctx, receiver))
     screen.open({ billNum: 'KSVB26120001', id: 101 })
@@ -416,6 +452,57 @@ describe('paying', () => {
     await t.open()
     await t.run(() => t.model.but_zfb_cilck())
     expect(paths(t)).toEqual([CONTENT, PUSH_ID])
+  })
+})
+
+describe('the countdown to the deadline', () => {
+  it.each([
+    [30 * 60_000, '剩余支付时间 30 分钟'],
+    [60_001, '剩余支付时间 2 分钟'],
+    [60_000, '剩余支付时间 1 分钟'],
+    [59_999, '剩余支付时间 60 秒'],
+    [1_000, '剩余支付时间 1 秒'],
+    [0, '已超过支付期限'],
+    [-5_000, '已超过支付期限'],
+  ])('%i ms left reads "%s"', (remaining, shown) => {
+    expect(countdownText(remaining)).toBe(shown)
+  })
+
+  it('counts down from the time the service gave, and refuses 支付 in the last seconds', async () => {
+    const payment = scriptedPayment()
+    const t = setup({
+      notices: [notice({ pushInfoStatus: 1, payRemainingMs: 70_000 })],
+      payment: payment.bridge,
+    })
+    t.service.on(OUT_TIME, { text: 'true' }).on(MONEY, { text: '30.00' })
+    await t.open()
+    const row = () => t.model.waringdata.rows.value[0]!
+    expect(t.model.countdownOf(row())).toBe('剩余支付时间 2 分钟')
+    t.clock.advance(15_000)
+    t.model.tick()
+    expect(t.model.countdownOf(row())).toBe('剩余支付时间 55 秒')
+    await t.run(() => t.model.zhifu_cilck(row()))
+    expect(t.model.countdownOf(t.model.payingRow())).toBe('剩余支付时间 55 秒')
+    // The payment choice stays open into the last seconds: the Alipay tap is refused there.
+    t.clock.advance(46_000)
+    t.model.tick()
+    await t.run(() => t.model.but_zfb_cilck())
+    expect([payment.orders, t.service.to(RETURN_URL)]).toEqual([[], []])
+    await t.run(() => t.model.zhifu_cilck(row()))
+    expect(t.service.to(OUT_TIME)).toHaveLength(1)
+    expect(t.ui.hints).toEqual([
+      { message: '支付时间即将截止，无法发起支付' },
+      { message: '支付时间即将截止，无法发起支付' },
+    ])
+    // Once it has passed, 支付 asks the service, which ends the consultation.
+    t.clock.advance(10_000)
+    t.model.tick()
+    expect(t.model.countdownOf(row())).toBe('已超过支付期限')
+    await t.run(() => t.model.but_zfb_cilck())
+    expect(t.ui.hints.at(-1)).toEqual({ message: '已超过支付期限，无法发起支付' })
+    await t.run(() => t.model.zhifu_cilck(row()))
+    expect(t.service.to(OUT_TIME)).toHaveLength(2)
+    t.model.backclick()
   })
 })
 
