@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, h } from 'vue'
 import AppRoot from '../framework/AppRoot.vue'
 import { ScreenStack, type ScreenFactory } from '../framework/screens'
 import { BackNavigation, type BackLayers } from '../framework/backNavigation'
@@ -11,6 +11,7 @@ import { systemClock } from '../platform/clock'
 import { WebConnectivity } from '../platform/connectivity'
 import { WebCryptoCredentialStore } from '../platform/credentialStore'
 import { IndexedDbKeptReplies } from '../platform/keptReplies'
+import { LateKeptReplies, failuresAfter } from '../platform/lateKeptReplies'
 import { LocalKeyValueStore } from '../platform/keyValueStore'
 import { BrowserLifecycle } from '../platform/lifecycle'
 import type { PlatformLayers } from '../platform/layers'
@@ -28,7 +29,7 @@ import { appResume, pushNoticeReceived } from './appResume'
 import { provideBillCopy } from './common/billCopy'
 import { appConfig } from './common/config'
 import { createContext } from './common/createContext'
-import { mountStatusBar } from './common/statusBar'
+import { statusBar as makeStatusBar } from './common/statusBar'
 import { createMainScreen } from './main'
 import type { MainModel } from './main/model'
 import { PAID_ORDERS_KEY } from './pushistory/warning/paidOrdersKey'
@@ -76,11 +77,11 @@ export async function boot(
 ): Promise<void> {
   const thread = new ScreenThread()
   const stack = new ScreenStack()
-  // The platform's layers and the kept replies are read in side by side.
-  const [platform, kept] = await Promise.all([
-    platformLayers(typeof payment === 'function' ? payment(stack.layers) : payment),
-    IndexedDbKeptReplies.open(window.indexedDB),
-  ])
+  // The kept replies are read in beside the start, not before it: until they are in, what is kept
+  // waits in memory, and a failed request (which may be answered from them) reports once they are.
+  const kept = new LateKeptReplies(IndexedDbKeptReplies.open(window.indexedDB))
+  const layers = await platformLayers(typeof payment === 'function' ? payment(stack.layers) : payment)
+  const platform = { ...layers, transport: failuresAfter(layers.transport, kept.loaded) }
   const connectivity = new WebConnectivity(window)
   // The web build updates through its service worker; the phone app carries its own web part.
   const updater = isNativeShell()
@@ -90,7 +91,7 @@ export async function boot(
         new URL('../sw.js', location.href).href,
         new URL('../', location.href).href,
       )
-  const statusBar = mountStatusBar(document, connectivity, async () => updater?.apply())
+  const statusBar = makeStatusBar(connectivity, async () => updater?.apply())
   const ui = new VantUi(thread, undefined, undefined, stack.layers)
   // A hint or a box mostly answers a tap: the first touch fetches their code, ahead of the reply.
   document.addEventListener('pointerdown', () => ui.warm(), { once: true, capture: true })
@@ -120,7 +121,8 @@ export async function boot(
   })
   const main = createMainScreen(ctx)
 
-  const app = createApp(AppRoot, { stack, thread })
+  // One app for the screens and the status bar above them.
+  const app = createApp({ render: () => [statusBar.view(), h(AppRoot, { stack, thread })] })
   provideThread(app, thread, ui.boxes, stack.layers)
   provideBillCopy(app, ctx)
   app.mount(mountPoint)
