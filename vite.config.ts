@@ -103,7 +103,7 @@ export function iconFontFile(outDir: string): Plugin {
  * scripts (every chunk, the lazy ones too) can name, under a name hashed from the smaller font,
  * and the CSS drops the content rules of the other icons.
  */
-function iconFontSubset(outDir: string): Plugin {
+export function iconFontSubset(outDir: string): Plugin {
   return {
     name: 'kestrova-icon-font-subset',
     apply: 'build',

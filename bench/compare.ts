@@ -6,17 +6,23 @@ import { launchChromium, median } from './support'
 
 export const REFERENCE_DIR = resolve(import.meta.dirname, '../.bench/reference')
 
-/** Builds the reference pages (bench/reference) with the app's own build steps. */
+/**
+ * Builds the reference pages (bench/reference) with the app's own build steps: the list pages, then
+ * the bare page on its own, served under bare/.
+ */
 export function buildReferences(): void {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '-c', 'bench/reference/vite.config.ts'],
-    {
-      stdio: 'inherit',
-    },
-  )
-  if (build.status !== 0) throw new Error('the reference pages did not build')
+  for (const bare of ['0', '1']) {
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '-c', 'bench/reference/vite.config.ts'],
+      { stdio: 'inherit', env: { ...process.env, REFERENCE_BARE: bare } },
+    )
+    if (build.status !== 0) throw new Error('the reference pages did not build')
+  }
 }
+
+/** The bare page's address on the reference service. */
+export const BARE_PAGE = 'bare/bare.html'
 
 /** The reference pages served by the same stand-in, so both sides come over the same HTTP stack. */
 export async function startReferenceService() {

@@ -115,7 +115,7 @@ try {
   ])
   const pick = (key: keyof Load) =>
     new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[key])]))
-  const met = compare(`message list ${ROWS} rows, reply to painted`, 'ms', pick('fromReply'), 1.0)
+  const met = compare(`message list ${ROWS} rows, reply to painted`, 'ms', pick('fromReply'), 0.9)
   const fromTap = median(results.get('app')!.map((r) => r.fromStart))
   console.log(`    for the record: the app from the tap to painted ${fromTap.toFixed(0)} ms`)
   if (!met) process.exitCode = 1

@@ -4,7 +4,8 @@ import { logInByHand, messageListFixture, phonePage, startBenchService } from '.
 
 // Scrolling through 5,000 bills on a phone page with the CPU throttled 4x, in the app (the rows
 // appended page by page, ten pulls of 500) and in the two virtual-list references, interleaved in
-// fresh browsers: the median, p95 and longest frame while each list is scrolled from top to bottom.
+// fresh browsers: the median, p95 and longest frame while each list is scrolled from top to bottom;
+// and before the scroll, the JavaScript heap and the DOM nodes each page holds with all its rows.
 const TOTAL = 5000
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const STEPS = [350, 700] as const
@@ -37,8 +38,23 @@ const scrollThrough = async (page: Page, step: number) =>
     })`)) as number[]
 
 type Frames = Record<string, number>
+/**
+ * What the page holds with every row loaded, once its garbage is collected: the JavaScript heap in
+ * use and the DOM nodes, the document's and those still held from outside it.
+ */
+async function held(page: Page): Promise<Frames> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const { nodes } = await cdp.send('Memory.getDOMCounters')
+  await cdp.detach()
+  return { heap: usedSize / 1024 / 1024, nodes }
+}
+
 async function measure(page: Page): Promise<Frames> {
-  const figures: Frames = {}
+  const figures: Frames = await held(page)
   for (const step of STEPS) {
     const sorted = (await scrollThrough(page, step)).sort((a, b) => b - a)
     const at = (q: number) => sorted[Math.floor(q * (sorted.length - 1))]!
@@ -84,12 +100,19 @@ try {
     })),
   ])
   let met = true
+  for (const [key, figure, unit] of [
+    ['heap', 'JavaScript heap in use', 'MB'],
+    ['nodes', 'DOM nodes', 'nodes'],
+  ] as const) {
+    const samples = new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[key]!)]))
+    met = compare(`message list ${TOTAL} rows loaded, ${figure}`, unit, samples, 1.1) && met
+  }
   for (const step of STEPS) {
     for (const stat of ['median', 'p95', 'longest']) {
       const key = `${step} ${stat}`
       const samples = new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[key]!)]))
       // The longest frame is printed for the record; the goals are on the median and the p95.
-      const goal = stat === 'longest' ? Infinity : 1.0
+      const goal = stat === 'longest' ? Infinity : 0.9
       met = compare(`scroll ${TOTAL} rows, ${step} px a frame, ${stat} frame`, 'ms', samples, goal) && met
     }
   }

@@ -166,6 +166,8 @@ test('service texts carrying markup and script show as text on every screen, and
   await expect(boxdata).toHaveAttribute('data-loaded', '6')
   await expectLiteral(boxdata, PAYLOADS)
   await visit('shipment panels')
+  // A panel not shown takes no tap: the container panel is shown first.
+  await boxdata.locator('[data-xid="button8"]').click()
   await boxdata
     .locator('[data-xid="list2"] [data-xid="row"]')
     .first()

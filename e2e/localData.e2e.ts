@@ -28,12 +28,49 @@ test('a stored search history with empty, malformed and ten thousand valid entri
   await openApp(page, service)
   await page.locator('[data-xid="button11"]').click()
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('搜索')
-  const history = page.locator('[data-xid="historyNumber"]')
-  // The tab draws its ten thousand rows in one go, a task of over two seconds on an idle machine
-  // that holds the page: on a full one the rows come later than the usual ten seconds.
-  await expect(history).toHaveCount(VALID, { timeout: 40_000 })
-  const shown = await history.allInnerTexts()
-  expect(shown).toEqual(valid)
+  const history = page.locator('[data-xid="historyRow"] [data-xid="historyNumber"]')
+  const list = page.locator('.search__history')
+  const listed = page.locator('[data-xid="historyList"] [data-rows]')
+  /** The numbers of the rows drawn, in list order (rows take their slots out of document order). */
+  const drawn = () =>
+    list.evaluate((scroller) =>
+      [...scroller.querySelectorAll('[data-xid="historyRow"]')]
+        .map((row) => {
+          const number = row.querySelector('[data-xid="historyNumber"]')?.textContent ?? ''
+          return [Number(row.getAttribute('aria-posinset')), number.trim()] as const
+        })
+        .sort((a, b) => a[0] - b[0])
+        .map(([, number]) => number),
+    )
+  const lastRow = (count: number) =>
+    page.locator(`[data-xid="historyRow"][aria-posinset="${count}"] [data-xid="historyNumber"]`)
+  // The list draws only the rows in view, and loads the stored entries a page at a time as it is
+  // scrolled down: the first rows come at once, with a few dozen rows in the document.
+  await expect(history.first()).toHaveText(valid[0]!)
+  expect(await history.count()).toBeLessThan(40)
+  expect(await drawn()).toEqual(valid.slice(0, await history.count()))
+  // Flung to the end page after page, it lists every valid entry, in stored order, the last drawn.
+  const toEnd = async (count: number) => {
+    // Frame after frame, as a finger flinging the list down would.
+    await list.evaluate(
+      (scroller, count) =>
+        new Promise<void>((resolve) => {
+          const rows = scroller.querySelector('[data-rows]')!
+          const fling = () => {
+            scroller.scrollTop = scroller.scrollHeight
+            if (rows.getAttribute('data-rows') === String(count)) resolve()
+            else requestAnimationFrame(fling)
+          }
+          fling()
+        }),
+      count,
+    )
+    await expect(lastRow(count)).toBeInViewport()
+  }
+  await toEnd(VALID)
+  const tail = await drawn()
+  expect(tail.at(-1)).toBe(valid.at(-1))
+  expect(tail).toEqual(valid.slice(VALID - tail.length))
   expect(await page.evaluate(() => localStorage.getItem('sr'))).toBe(stored)
 
   await page.locator('[data-xid="billNum"] input').fill('KSVB26120001')
@@ -42,8 +79,8 @@ test('a stored search history with empty, malformed and ten thousand valid entri
   await expect(screen).toHaveAttribute('data-loaded', '6')
   await screen.locator('.van-nav-bar__left').click()
   await expect(screen).toHaveCount(0)
-  await expect(history).toHaveCount(VALID + 1)
-  await expect(history.last()).toHaveText('KSVB26120001')
+  await toEnd(VALID + 1)
+  await expect(lastRow(VALID + 1)).toHaveText('KSVB26120001')
   expect(await page.evaluate(() => localStorage.getItem('sr'))).toBe(`${stored};KSVB26120001`)
 
   // A search of a number already listed adds nothing.
@@ -52,7 +89,8 @@ test('a stored search history with empty, malformed and ten thousand valid entri
   await expect(screen).toBeVisible()
   await screen.locator('.van-nav-bar__left').click()
   await expect(screen).toHaveCount(0)
-  await expect(history).toHaveCount(VALID + 1)
+  await expect(listed).toHaveAttribute('data-rows', String(VALID + 1))
+  await expect(lastRow(VALID + 1)).toHaveText('KSVB26120001')
   expect(await page.evaluate(() => localStorage.getItem('sr'))).toBe(`${stored};KSVB26120001`)
   expect(pageErrors).toEqual([])
 })

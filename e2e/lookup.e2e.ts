@@ -1,4 +1,5 @@
 import { FAMILIES, PATHS } from '../app/src/ksv/common/paths'
+import { clipboard, longPress } from './support/press'
 import { expect, openApp, swipe, test, onService } from './support/service'
 
 /** Console lines about service paths of other families (routes that may not exist yet) do not count here. */
@@ -7,9 +8,11 @@ const ownErrors = (lines: string[]) =>
 
 test('a guest looks a bill up, reads a shared container, and tidies the search history', async ({
   page,
+  context,
   service,
   pageErrors,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url })
   await openApp(page, service)
   await page.evaluate(() => localStorage.setItem('sr', 'KSVB26120001;KSVB26120002'))
   await page.reload()
@@ -69,6 +72,14 @@ test('a guest looks a bill up, reads a shared container, and tidies the search h
   await screen.locator('.van-nav-bar__left').click()
   await expect(screen).toHaveCount(0)
   await expect(history).toHaveText(['KSVB26120001', 'KSVB26120002', 'KSVB26120003'])
+
+  // A long press on a number copies that row's number without putting it into the input; a tap puts it in.
+  await page.locator('[data-xid="billNum"] input').fill('')
+  await longPress(page, '[data-xid="historyRow"]:nth-child(2) [data-xid="historyNumber"]')
+  await expect.poll(() => clipboard(page)).toBe('KSVB26120002')
+  await expect(page.locator('[data-xid="billNum"] input')).toHaveValue('')
+  await page.locator('[data-xid="historyRow"]:nth-child(2) [data-xid="historyNumber"]').click()
+  await expect(page.locator('[data-xid="billNum"] input')).toHaveValue('KSVB26120002')
 
   await page
     .locator('[data-xid="historyRow"]', { hasText: 'KSVB26120002' })

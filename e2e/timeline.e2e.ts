@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { toast } from './support/account'
 import { messageRow } from './support/messages'
+import { clipboard, longPress } from './support/press'
 import { expect, loginByHand, openApp, openLoggedIn, test, onService } from './support/service'
 
 /** Screenshots of the timeline and the empty states, outside the repository. */
@@ -25,22 +26,6 @@ async function shotOf(page: Page, empty: string, name: string) {
  * browser's clock starts there and runs on; the demo data stays as it is.
  */
 const IN_GATE_OPEN = new Date('2026-12-20T23:58:00Z')
-
-async function longPress(page: Page, selector: string) {
-  const box = (await page.locator(selector).first().boundingBox())!
-  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, button: 0, isPrimary: true }
-  await page
-    .locator(selector)
-    .first()
-    .dispatchEvent('pointerdown', { ...at, pointerType: 'touch' })
-  await page.waitForTimeout(800)
-  await page
-    .locator(selector)
-    .first()
-    .dispatchEvent('pointerup', { ...at, pointerType: 'touch' })
-}
-
-const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
 
 test('a bill with the gate open: the card, the whole line, 分享 and a long press copy, a QR picture from the album', async ({
   page,

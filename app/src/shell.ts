@@ -1,6 +1,9 @@
 import 'vant/es/style/base.css'
 import './ksv/common/screens.css'
+import './ksv/common/tokens.css'
 import { boot } from './ksv/boot'
+import { nameKitControls } from './framework/kitRoles'
+import { installOffer } from './platform/installOffer'
 import { appConfig } from './ksv/common/config'
 import type { PaymentBridge } from './platform/payment'
 import type { BackLayerPort } from './platform/sandboxSheet'
@@ -24,4 +27,9 @@ const payment: ((layers: BackLayerPort) => PaymentBridge) | undefined = appConfi
     })
   : undefined
 
-void boot(document.getElementById('app')!, payment)
+// The browser's install offer can come at any time after the start: it is listened for from now.
+installOffer(window)
+const root = document.getElementById('app')!
+// The body, not the app root: sheets and their overlays are drawn at the foot of the body.
+nameKitControls(document.body)
+void boot(root, payment)

@@ -1,15 +1,18 @@
 // The benchmark's reference pages, built with the app's own stack and build steps (component
-// imports, the icon font moved out, every file precompressed), so that the app is measured against
-// what the same tools give at their plainest.
+// imports, the icon font moved out and cut to the icons the pages name, every file precompressed),
+// so that the app is measured against what the same tools give at their plainest. The bare page is
+// a build of its own (REFERENCE_BARE=1, under bare/): beside the list pages its code would be split
+// into the chunks they share.
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconFontFile, precompress } from '../../vite.config'
+import { iconFontFile, iconFontSubset, precompress } from '../../vite.config.ts'
 
 const root = import.meta.dirname
-export const referenceOutDir = resolve(root, '../../.bench/reference')
+const bare = process.env.REFERENCE_BARE === '1'
+export const referenceOutDir = resolve(root, '../../.bench/reference', bare ? 'bare' : '.')
 
 export default defineConfig({
   root,
@@ -21,6 +24,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(referenceOutDir),
+    iconFontSubset(referenceOutDir),
     precompress(referenceOutDir),
   ],
   build: {
@@ -29,11 +33,13 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: {
-        bare: resolve(root, 'bare.html'),
-        recycle: resolve(root, 'recycle.html'),
-        tanstack: resolve(root, 'tanstack.html'),
-      },
+      input: bare
+        ? { bare: resolve(root, 'bare.html') }
+        : {
+            recycle: resolve(root, 'recycle.html'),
+            tanstack: resolve(root, 'tanstack.html'),
+            history: resolve(root, 'history.html'),
+          },
     },
   },
 })

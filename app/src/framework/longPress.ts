@@ -3,72 +3,84 @@ import type { Directive } from 'vue'
 const HOLD_MS = 550
 const SLOP_PX = 10
 
+/**
+ * Holding a finger (or the mouse button) on `element` for a moment runs the handler that `target`
+ * gives for where the press began (none: no press); the tap that the lifted finger makes then runs
+ * nothing, and the phone's own text menu stays away. A finger that moves is a scroll, not a press.
+ * One set of listeners serves everything inside the element, so a list of rows takes one, not one
+ * per row. Gives back what removes them.
+ */
+export function listenLongPress(
+  element: HTMLElement,
+  target: (event: PointerEvent) => (() => void) | undefined,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let x = 0
+  let y = 0
+  /** The press ran its handler: the click that ends it does nothing else. */
+  let fired = false
+  const cancel = () => {
+    clearTimeout(timer)
+    timer = undefined
+  }
+  const down = (event: PointerEvent) => {
+    if (event.button > 0) return
+    cancel()
+    fired = false
+    const handler = target(event)
+    if (!handler) return
+    x = event.clientX
+    y = event.clientY
+    timer = setTimeout(() => {
+      timer = undefined
+      fired = true
+      handler()
+    }, HOLD_MS)
+  }
+  const move = (event: PointerEvent) => {
+    if (Math.hypot(event.clientX - x, event.clientY - y) > SLOP_PX) cancel()
+  }
+  const click = (event: Event) => {
+    if (!fired) return
+    fired = false
+    event.stopPropagation()
+    event.preventDefault()
+  }
+  const menu = (event: Event) => {
+    if (fired || timer !== undefined) event.preventDefault()
+  }
+  element.addEventListener('pointerdown', down)
+  element.addEventListener('pointermove', move)
+  element.addEventListener('pointerup', cancel)
+  element.addEventListener('pointercancel', cancel)
+  element.addEventListener('pointerleave', cancel)
+  element.addEventListener('click', click, true)
+  element.addEventListener('contextmenu', menu)
+  element.style.setProperty('-webkit-touch-callout', 'none')
+  return () => {
+    cancel()
+    element.removeEventListener('pointerdown', down)
+    element.removeEventListener('pointermove', move)
+    element.removeEventListener('pointerup', cancel)
+    element.removeEventListener('pointercancel', cancel)
+    element.removeEventListener('pointerleave', cancel)
+    element.removeEventListener('click', click, true)
+    element.removeEventListener('contextmenu', menu)
+  }
+}
+
 interface Press {
   handler: () => void
-  timer?: ReturnType<typeof setTimeout>
-  x: number
-  y: number
-  /** The press ran its handler: the click that ends it does nothing else. */
-  fired: boolean
   remove: () => void
 }
 
 const presses = new WeakMap<HTMLElement, Press>()
 
-/**
- * `v-long-press="handler"`: holding a finger (or the mouse button) on the element for a moment
- * runs the handler; the tap that the lifted finger makes then runs nothing, and the phone's own
- * text menu stays away. A finger that moves is a scroll, not a press.
- */
+/** `v-long-press="handler"`: a long press on the element runs the handler (see `listenLongPress`). */
 export const vLongPress: Directive<HTMLElement, () => void> = {
   mounted(element, binding) {
-    const press: Press = { handler: binding.value, x: 0, y: 0, fired: false, remove: () => {} }
-    const cancel = () => {
-      clearTimeout(press.timer)
-      press.timer = undefined
-    }
-    const down = (event: PointerEvent) => {
-      if (event.button > 0) return
-      cancel()
-      press.fired = false
-      press.x = event.clientX
-      press.y = event.clientY
-      press.timer = setTimeout(() => {
-        press.timer = undefined
-        press.fired = true
-        press.handler()
-      }, HOLD_MS)
-    }
-    const move = (event: PointerEvent) => {
-      if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > SLOP_PX) cancel()
-    }
-    const click = (event: Event) => {
-      if (!press.fired) return
-      press.fired = false
-      event.stopPropagation()
-      event.preventDefault()
-    }
-    const menu = (event: Event) => {
-      if (press.fired || press.timer !== undefined) event.preventDefault()
-    }
-    element.addEventListener('pointerdown', down)
-    element.addEventListener('pointermove', move)
-    element.addEventListener('pointerup', cancel)
-    element.addEventListener('pointercancel', cancel)
-    element.addEventListener('pointerleave', cancel)
-    element.addEventListener('click', click, true)
-    element.addEventListener('contextmenu', menu)
-    element.style.setProperty('-webkit-touch-callout', 'none')
-    press.remove = () => {
-      cancel()
-      element.removeEventListener('pointerdown', down)
-      element.removeEventListener('pointermove', move)
-      element.removeEventListener('pointerup', cancel)
-      element.removeEventListener('pointercancel', cancel)
-      element.removeEventListener('pointerleave', cancel)
-      element.removeEventListener('click', click, true)
-      element.removeEventListener('contextmenu', menu)
-    }
+    const press: Press = { handler: binding.value, remove: () => {} }
+    press.remove = listenLongPress(element, () => press.handler)
     presses.set(element, press)
   },
   updated(element, binding) {

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, h } from 'vue'
 import AppRoot from '../framework/AppRoot.vue'
 import { ScreenStack, type ScreenFactory } from '../framework/screens'
 import { BackNavigation, type BackLayers } from '../framework/backNavigation'
@@ -11,6 +11,7 @@ import { systemClock } from '../platform/clock'
 import { WebConnectivity } from '../platform/connectivity'
 import { WebCryptoCredentialStore } from '../platform/credentialStore'
 import { IndexedDbKeptReplies } from '../platform/keptReplies'
+import { LateKeptReplies, failuresAfter } from '../platform/lateKeptReplies'
 import { LocalKeyValueStore } from '../platform/keyValueStore'
 import { BrowserLifecycle } from '../platform/lifecycle'
 import type { PlatformLayers } from '../platform/layers'
@@ -23,11 +24,12 @@ import { noPushNotices } from '../platform/pushNotices'
 import { ServiceWorkerUpdater } from '../platform/serviceWorker'
 import { FetchTransport } from '../platform/transport'
 import { checkVersion } from '../platform/versionCheck'
+import { watchForUpdates } from './updateWatch'
 import { appResume, pushNoticeReceived } from './appResume'
 import { provideBillCopy } from './common/billCopy'
 import { appConfig } from './common/config'
 import { createContext } from './common/createContext'
-import { mountStatusBar } from './common/statusBar'
+import { statusBar as makeStatusBar } from './common/statusBar'
 import { createMainScreen } from './main'
 import type { MainModel } from './main/model'
 import { PAID_ORDERS_KEY } from './pushistory/warning/paidOrdersKey'
@@ -75,11 +77,11 @@ export async function boot(
 ): Promise<void> {
   const thread = new ScreenThread()
   const stack = new ScreenStack()
-  // The platform's layers and the kept replies are read in side by side.
-  const [platform, kept] = await Promise.all([
-    platformLayers(typeof payment === 'function' ? payment(stack.layers) : payment),
-    IndexedDbKeptReplies.open(window.indexedDB),
-  ])
+  // The kept replies are read in beside the start, not before it: until they are in, what is kept
+  // waits in memory, and a failed request (which may be answered from them) reports once they are.
+  const kept = new LateKeptReplies(IndexedDbKeptReplies.open(window.indexedDB))
+  const layers = await platformLayers(typeof payment === 'function' ? payment(stack.layers) : payment)
+  const platform = { ...layers, transport: failuresAfter(layers.transport, kept.loaded) }
   const connectivity = new WebConnectivity(window)
   // The web build updates through its service worker; the phone app carries its own web part.
   const updater = isNativeShell()
@@ -89,7 +91,7 @@ export async function boot(
         new URL('../sw.js', location.href).href,
         new URL('../', location.href).href,
       )
-  const statusBar = mountStatusBar(document, connectivity, async () => updater?.apply())
+  const statusBar = makeStatusBar(connectivity, async () => updater?.apply())
   const ui = new VantUi(thread, undefined, undefined, stack.layers)
   // A hint or a box mostly answers a tap: the first touch fetches their code, ahead of the reply.
   document.addEventListener('pointerdown', () => ui.warm(), { once: true, capture: true })
@@ -119,7 +121,8 @@ export async function boot(
   })
   const main = createMainScreen(ctx)
 
-  const app = createApp(AppRoot, { stack, thread })
+  // One app for the screens and the status bar above them.
+  const app = createApp({ render: () => [statusBar.view(), h(AppRoot, { stack, thread })] })
   provideThread(app, thread, ui.boxes, stack.layers)
   provideBillCopy(app, ctx)
   app.mount(mountPoint)
@@ -137,6 +140,14 @@ export async function boot(
   // Inside the phone app only: the web path stays as it was (a browser tab shown again refreshes nothing).
   if (isNativeShell()) platform.lifecycle.onResume(() => thread.post(() => appResume(mainModel)))
   platform.pushNotices.onReceived(() => thread.post(() => pushNoticeReceived(mainModel)))
+  // A newer build deployed while the app stays open is offered too, not only at the next start.
+  watchForUpdates({
+    check: () => ctx.checkVersion(),
+    offer: () => thread.post(() => ctx.offerUpdate()),
+    lifecycle: platform.lifecycle,
+    clock: systemClock,
+    setTimer: (run, ms) => void window.setTimeout(run, ms),
+  })
   // A tapped notice opens the push notice page with the notice's serial number.
   platform.pushNotices.onOpened((serialNumber) => {
     if (serialNumber !== null) shell.showPage('pushin', { alert: serialNumber })

@@ -109,7 +109,7 @@ describe('the shipment data screen without a network', () => {
     expect(t.shown()).toMatchObject({ pre: [['KSVB1', 'v2']], containers: ['C-v2'] })
   })
 
-  it('shows nothing for a bill never looked up, and the indicator does not stay up', async () => {
+  it('says the network is missing for a bill never looked up, and fills itself once the network is back', async () => {
     const t = boxdata()
     serviceKnowsBills(t, 'v1')
     await t.open('KSVB1')
@@ -123,6 +123,39 @@ describe('the shipment data screen without a network', () => {
       keptAt: PANEL_TITLES.map(() => null),
     })
     expect([t.model.loading.value, t.ui.hints]).toEqual([false, []])
+    expect([t.model.unreachable.value, t.model.card.waiting.value]).toEqual([true, false])
+
+    serviceKnowsBills(t, 'v2')
+    t.connectivity.set(true)
+    await t.settle()
+    expect(t.shown()).toMatchObject({ pre: [['NEVERSEEN1', 'v2']], counts: [1, 1, 1, 1, 1, 1] })
+    expect(t.model.unreachable.value).toBe(false)
+  })
+
+  it('a screen closed while it waited for the network asks for nothing when the network is back', async () => {
+    const t = boxdata()
+    offline(t)
+    await t.open('NEVERSEEN1')
+    expect(t.model.unreachable.value).toBe(true)
+    await t.back()
+    expect(t.model.unreachable.value).toBe(false)
+    serviceKnowsBills(t, 'v1')
+    const sent = t.service.to(PANEL_PATHS[0]!).length
+    t.connectivity.set(true)
+    await t.settle()
+    expect(t.service.to(PANEL_PATHS[0]!)).toHaveLength(sent)
+  })
+
+  it('the timeline card says 加载中 while the first reply is on its way, and 暂无进度 only once it is known', async () => {
+    const t = boxdata()
+    serviceKnowsBills(t, 'v1')
+    const held = t.service.hold()
+    const opened = t.open('KSVB1')
+    await t.settle()
+    expect([held.held.length, t.model.card.waiting.value]).toEqual([1, true])
+    held.stop()
+    await opened
+    expect(t.model.card.waiting.value).toBe(false)
   })
 
   it('with a network at hand, a failed request shows nothing, kept replies or not', async () => {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { createApp, nextTick } from 'vue'
 import { SwitchedConnectivity } from '../../platform/connectivity'
-import { mountStatusBar } from './statusBar'
+import { statusBar } from './statusBar'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -16,11 +16,12 @@ describe('the offer of a newer build', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     let fail = true
     let taken = 0
-    const bar = mountStatusBar(document, new SwitchedConnectivity(true), () => {
+    const bar = statusBar(new SwitchedConnectivity(true), () => {
       taken++
       // The first tap's code is lost on the way; the second starts the update, which then reloads.
       return fail ? ((fail = false), Promise.reject(new Error('connection dropped'))) : new Promise(() => {})
     })
+    createApp({ render: bar.view }).mount(document.body.appendChild(document.createElement('div')))
     expect(banner()).toBeNull()
     bar.offerUpdate()
     await nextTick()

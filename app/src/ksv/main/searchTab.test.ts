@@ -81,10 +81,35 @@ describe('search tab', () => {
     expect([t.store.get('sr'), shown(t)]).toEqual([null, []])
   })
 
-  it('a stored history with empty, invalid and ten thousand entries loads its valid entries', () => {
+  it('a stored history with empty, invalid and ten thousand entries lists its valid entries a page at a time', async () => {
     const many = Array.from({ length: 10000 }, (_, i) => `B${i}`)
-    const t = setup([';', 'A-1', ...many, '', '<b>x</b>'].join(';'))
+    const t = setup(
+      [';', 'A-1', ...many.slice(0, 5000), '', '<b>x</b>', ...many.slice(5000), 'A-1'].join(';'),
+    )
+    expect(shown(t)).toEqual(many.slice(0, 20))
+    let pulls = 0
+    while (!t.tab.historyData.finished.value) {
+      await t.run(() => t.tab.historyData.loadNextPage())
+      pulls++
+    }
     expect(shown(t)).toEqual(many)
+    // 499 pages after the first, and one that finds the end.
+    expect(pulls).toBe(500)
+  })
+
+  it('a refresh lists again the rows listed and a page more, a deletion deep in the list keeps the pages in step', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => `B${i}`)
+    const t = setup(many.join(';'))
+    await t.run(() => t.tab.historyData.loadNextPage())
+    await t.run(() => t.tab.clearRow(t.tab.historyData.rows.value[3]!))
+    const rest = many.filter((entry) => entry !== 'B3')
+    expect(shown(t)).toEqual(rest.slice(0, 39))
+    await t.run(() => t.tab.historyData.loadNextPage())
+    expect(shown(t)).toEqual(rest)
+    t.tab.billNum.value = 'C1'
+    await t.run(() => t.tab.searchClick())
+    await t.run(() => t.opened[0]!.receiver.closeWith(undefined))
+    expect(shown(t)).toEqual([...rest, 'C1'])
   })
 
   it('a history row puts its number into the input without searching', async () => {

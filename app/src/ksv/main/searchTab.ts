@@ -1,6 +1,6 @@
 import { BILL_NUM_PATTERN } from '../common/billNumber'
 import { shallowRef } from 'vue'
-import { RowSet } from '../../framework/rowSet'
+import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { buildTable, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
 import { BillScan } from './billScan'
@@ -17,12 +17,13 @@ export class SearchTab {
   readonly historyData = new RowSet({ columns: ['sBillNum'], limit: 20 })
   readonly billData
   readonly scan: BillScan
+  private valid: { stored: string | null; entries: string[] } | undefined
 
   constructor(
     private readonly ctx: AppContext,
     private readonly main: TabHost,
   ) {
-    this.historyData.onRefresh(() => this.historyDataCustomRefresh())
+    this.historyData.onRefresh((request) => this.historyDataCustomRefresh(request))
     this.billData = ctx.dialog('search/boxdata', () => this.billDataReceive())
     this.scan = new BillScan(ctx, (text) => this.scanned(text))
   }
@@ -31,6 +32,15 @@ export class SearchTab {
     const stored = this.ctx.store.get(HISTORY_KEY)
     if (stored === null || stored === '') return []
     return stored.split(';')
+  }
+
+  /** The stored entries that passed the search's check, read again only when the stored value changed. */
+  private validEntries(): string[] {
+    const stored = this.ctx.store.get(HISTORY_KEY)
+    if (this.valid?.stored !== stored) {
+      this.valid = { stored, entries: this.entries().filter((entry) => BILL_NUM_PATTERN.test(entry)) }
+    }
+    return this.valid.entries
   }
 
   async billNumClick(): Promise<void> {
@@ -97,11 +107,18 @@ export class SearchTab {
     }
   }
 
-  historyDataCustomRefresh(): void {
-    const rows = this.entries()
-      .filter((entry) => BILL_NUM_PATTERN.test(entry))
-      .map((entry) => ({ sBillNum: entry }))
-    this.historyData.loadTable(buildTable(rows))
+  /**
+   * Loads the stored entries a page at a time, as the list is scrolled towards its end: a history of
+   * thousands is never read into rows whole. A refresh lists again the rows that were listed and a
+   * page more, so a member deep in the list stays where they were, and a number searched meanwhile
+   * shows at the end of a list that had reached it.
+   */
+  historyDataCustomRefresh({ limit, offset, append }: RefreshRequest): void {
+    const valid = this.validEntries()
+    const listed = this.historyData.count()
+    const count = append || listed === 0 ? limit : listed + limit
+    const page = valid.slice(offset, limit > 0 ? offset + count : undefined)
+    this.historyData.loadTable(buildTable(page.map((entry) => ({ sBillNum: entry }))), append)
   }
 
   billDataReceive(): void {

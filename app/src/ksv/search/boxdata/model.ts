@@ -50,6 +50,12 @@ export class BoxdataModel {
   readonly loading = shallowRef(false)
   /** How many panels have had their reply since this opening (the page shows it for tests). */
   readonly loaded = shallowRef(0)
+  /**
+   * The pre-manifest could not be had: no network, and no copy of this bill on the phone. The screen
+   * says "网络不可用", and asks again by itself once the network is back.
+   */
+  readonly unreachable = shallowRef(false)
+  private stopWaitingForNetwork: (() => void) | undefined
   /** Per panel: when its rows came from the phone's copy (no network), the time of that reply. */
   readonly keptAt = PANEL_TITLES.map(() => shallowRef<number | null>(null))
 
@@ -118,6 +124,7 @@ export class BoxdataModel {
     this.loading.value = false
     this.loadedPanels = new Set()
     this.loaded.value = 0
+    this.stopWaiting()
     for (const at of this.keptAt) at.value = null
     this.shipName = ''
     this.vesselNo = ''
@@ -160,8 +167,38 @@ export class BoxdataModel {
       ended: () => {
         this.loading.value = false
         ended()
+        if (panel !== PRE) return
+        this.card.settled()
+        if (!this.loadedPanels.has(PRE) && this.keptData.offline) this.waitForNetwork()
       },
     })
+  }
+
+  /** The pre-manifest goes out again, in this opening, at the first sign of a network. */
+  private waitForNetwork(): void {
+    this.unreachable.value = true
+    this.stopWaitingForNetwork?.()
+    const again = this.ctx.thread.bind(() => this.networkBack())
+    const stop = this.ctx.connectivity.onChange((online) => {
+      if (!online) return
+      stop()
+      this.stopWaitingForNetwork = undefined
+      again()
+    })
+    this.stopWaitingForNetwork = stop
+  }
+
+  private networkBack(): void {
+    if (!this.unreachable.value || this.billNum.value === '') return
+    this.unreachable.value = false
+    this.card.open()
+    void this.orderData.refresh()
+  }
+
+  private stopWaiting(): void {
+    this.unreachable.value = false
+    this.stopWaitingForNetwork?.()
+    this.stopWaitingForNetwork = undefined
   }
 
   orderDataCustomRefresh(): Promise<void> | void {
@@ -490,6 +527,7 @@ export class BoxdataModel {
   back(): void {
     this.premanState = 'closed'
     this.loading.value = false
+    this.stopWaiting()
     for (const at of this.keptAt) at.value = null
     for (const rows of [
       this.orderData,

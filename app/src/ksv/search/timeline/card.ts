@@ -38,6 +38,8 @@ export class TimelineCard {
   readonly now: ShallowRef<number>
   /** When the latest panel reply of this opening arrived; undefined before the first. */
   readonly repliedAt = shallowRef<number | undefined>(undefined)
+  /** True from the opening until the pre-manifest's request has settled: nothing is known yet. */
+  readonly waiting = shallowRef(false)
   readonly facts: ComputedRef<TimelineFacts>
   readonly timeline: ComputedRef<Timeline>
   readonly countdown: ComputedRef<Countdown | undefined>
@@ -65,14 +67,21 @@ export class TimelineCard {
   /** A new opening of the screen: no reply yet, the clock read afresh, ticking in this opening. */
   open(): void {
     this.repliedAt.value = undefined
+    this.waiting.value = true
     this.now.value = this.ctx.clock.now()
     this.ticker.start()
+  }
+
+  /** The pre-manifest's request has settled, with a reply or without one. */
+  settled(): void {
+    this.waiting.value = false
   }
 
   /** A panel's reply has landed. */
   replied(): void {
     const now = this.ctx.clock.now()
     this.repliedAt.value = now
+    this.waiting.value = false
     this.now.value = now
   }
 

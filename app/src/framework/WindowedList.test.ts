@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import { RowSet } from './rowSet'
+import { ScreenThread } from './screenThread'
+import { buildTable, text, type Row } from './tableReply'
+import { provideThread } from './vue'
+import WindowedList from './WindowedList.vue'
+
+const ROW_HEIGHT = 50
+
+function list(count: number) {
+  const rows = new RowSet({ columns: ['n'] })
+  rows.loadTable(buildTable(Array.from({ length: count }, (_, i) => ({ n: `R${i}` }))))
+  const pressed: string[] = []
+  const wrapper = mount(WindowedList, {
+    props: {
+      rows,
+      rowHeight: ROW_HEIGHT,
+      xid: 'list',
+      rowXid: 'row',
+      pressOn: '.number',
+      onPress: (row: Row) => pressed.push(text(row.n)),
+    },
+    slots: {
+      default: ({ row }: { row: Row | undefined }) => [
+        h('i', { class: 'number' }, text(row?.n)),
+        h('button', { class: 'other' }, 'x'),
+      ],
+    },
+    global: { plugins: [{ install: (app) => provideThread(app, new ScreenThread()) }] },
+    attachTo: document.body,
+  })
+  const scroller = wrapper.element as HTMLElement
+  const drawn = () =>
+    wrapper
+      .findAll('[data-xid="row"]')
+      .map((row) => [Number(row.attributes('aria-posinset')), row.find('.number').text()] as const)
+      .sort((a, b) => a[0] - b[0])
+  const hold = (element: Element) => {
+    element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }))
+    vi.advanceTimersByTime(600)
+    element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }))
+  }
+  const numberOf = (label: string) => wrapper.findAll('.number').find((n) => n.text() === label)!.element
+  return { wrapper, scroller, drawn, hold, numberOf, pressed }
+}
+
+beforeEach(() => void vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('a windowed list', () => {
+  it('draws only a window of a long set, in list order, and follows the scroll by row', async () => {
+    const l = list(10_000)
+    const first = l.drawn()
+    // The window: the viewport's rows and one more at each end, nowhere near the set.
+    expect(first.length).toBe(Math.ceil(window.innerHeight / ROW_HEIGHT) + 2)
+    expect(first.slice(0, 3)).toEqual([
+      [1, 'R0'],
+      [2, 'R1'],
+      [3, 'R2'],
+    ])
+    l.scroller.scrollTop = 5000 * ROW_HEIGHT
+    l.scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    const deep = l.drawn()
+    expect(deep.length).toBe(first.length)
+    // One row above the one at the top stays drawn.
+    expect(deep[0]).toEqual([5000, 'R4999'])
+    expect(deep.map(([at]) => at)).toEqual(deep.map((_, i) => 5000 + i))
+  })
+
+  it('gives a long press on a row part the row its slot shows now, once for the list, and ignores other parts', async () => {
+    const l = list(100)
+    l.hold(l.numberOf('R1'))
+    // The slots are handed on to other rows as the list scrolls: a press reaches the row shown.
+    l.scroller.scrollTop = 40 * ROW_HEIGHT
+    l.scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    l.hold(l.numberOf('R41'))
+    l.hold(l.wrapper.find('.other').element)
+    expect(l.pressed).toEqual(['R1', 'R41'])
+  })
+})
