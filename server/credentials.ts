@@ -17,6 +17,7 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 CREATE INDEX IF NOT EXISTS login_failures_name ON login_failures(user_name, at);
 CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(address, at);
+CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures(at);
 CREATE TABLE IF NOT EXISTS login_locks (
   user_name TEXT NOT NULL,
   client TEXT NOT NULL,
@@ -27,6 +28,7 @@ CREATE TABLE IF NOT EXISTS address_locks (
   address TEXT PRIMARY KEY,
   until INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS address_locks_until ON address_locks(until);
 `
 
 /** Failures counted before they were kept per client are dropped: they last minutes only. */

@@ -19,6 +19,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id);
 -- digests of the device tokens the service issued: a made-up or planted token is no device
 CREATE TABLE IF NOT EXISTS devices (
   digest TEXT PRIMARY KEY,

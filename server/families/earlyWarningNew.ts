@@ -78,6 +78,7 @@ CREATE TABLE IF NOT EXISTS warning_notices (
   status INTEGER NOT NULL,
   button_status INTEGER NOT NULL DEFAULT 1
 );
+CREATE INDEX IF NOT EXISTS warning_notices_warning ON warning_notices(warning_id, create_time, id);
 -- state: requested (to pay or cancel), paid, cancelled, held (the payment app failed; settled by hand)
 CREATE TABLE IF NOT EXISTS consultations (
   id INTEGER PRIMARY KEY,
@@ -94,6 +95,8 @@ CREATE TABLE IF NOT EXISTS consultations (
   closed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS consultations_notice ON consultations(notice_id, state);
+-- the few consultations still holding a fixture's relative request time
+CREATE INDEX IF NOT EXISTS consultations_relative ON consultations(requested_ago_ms) WHERE requested_at IS NULL;
 -- an order number belongs to the consultation, and the member, it was made for: bound when the phone asks
 -- for the payment to start, before the gateway sees it (or, for an order never bound, at its first report)
 CREATE TABLE IF NOT EXISTS order_claims (

@@ -54,6 +54,7 @@ CREATE TABLE IF NOT EXISTS member_feedback (
   feed_content TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS member_feedback_member ON member_feedback(member_id);
 CREATE TABLE IF NOT EXISTS wx_messages (
   wx_id TEXT NOT NULL,
   msg_id TEXT NOT NULL,
@@ -65,12 +66,14 @@ CREATE TABLE IF NOT EXISTS registration_tokens (
   digest TEXT PRIMARY KEY,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS registration_tokens_expiry ON registration_tokens(expires_at);
 -- wrong old passwords given to the password check: a limit of their own, apart from the logins'
 CREATE TABLE IF NOT EXISTS password_check_failures (
   member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS password_check_failures_member ON password_check_failures(member_id, at);
+CREATE INDEX IF NOT EXISTS password_check_failures_at ON password_check_failures(at);
 -- when a session last confirmed the member's password: a password change must follow shortly
 CREATE TABLE IF NOT EXISTS password_checks (
   session_digest TEXT PRIMARY KEY REFERENCES sessions(id_digest) ON DELETE CASCADE,

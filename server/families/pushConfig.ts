@@ -78,6 +78,7 @@ CREATE TABLE IF NOT EXISTS push_deliveries (
   PRIMARY KEY (subscription_id, notice_id)
 );
 CREATE INDEX IF NOT EXISTS push_deliveries_notice ON push_deliveries(notice_id);
+CREATE INDEX IF NOT EXISTS subscriptions_bill ON subscriptions(bill_num);
 `
 
 export const BILL_NUM_SHAPE = /^[A-Za-z0-9]{1,30}$/
