@@ -10,6 +10,7 @@ import { createCredentialCheck, credentialSchema, upgradeCredentialTables } from
 import { openDatabase, replaceContents, type Db } from './db'
 import { demoFixture } from './demo/index'
 import { upgradePaymentTables } from './families/alipayProxy'
+import { upgradeSubscriptionTables } from './families/pushConfig'
 import { families } from './families/index'
 import type { FamilyDeps } from './families/types'
 import { registerFaults } from './faults'
@@ -70,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(
     options.dbFile,
     [...families.map((family) => family.schema), sessionSchema, credentialSchema],
-    [upgradeCredentialTables, upgradePaymentTables],
+    [upgradeCredentialTables, upgradePaymentTables, upgradeSubscriptionTables],
   )
   const loadFixture = (fixture: Fixture) =>
     replaceContents(db, () => {

@@ -80,6 +80,15 @@ describe('query plans', () => {
             ),
         )
       expect(scans).toEqual([])
+      // a page of a member's rows is read in its order from an index, not sorted whole on every request;
+      // one bill's notices (a handful, whatever the member's count) may be sorted
+      const sortedPages = [...prepared]
+        .filter(
+          (source) => /LIMIT \? OFFSET \?/.test(source) && !/WHERE d\.subscription_id = \?/.test(source),
+        )
+        .filter((source) => planOf(db, source).some((detail) => detail.includes('TEMP B-TREE')))
+        .map((source) => source.replace(/\s+/g, ' ').trim())
+      expect(sortedPages).toEqual([])
     } finally {
       await app.close()
     }

@@ -1,6 +1,9 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Fixture } from '../fixture'
+import { scratchFolder } from '../serviceProcess'
 import { Client, member, otherMember, start, testApp } from '../testSupport'
 import type { PushNoticeFixture, SubscriptionFixture } from './pushConfig'
 
@@ -35,9 +38,10 @@ const notices = (billNum: string, count: number, overrides: Partial<PushNoticeFi
 let app: FastifyInstance | undefined
 afterEach(() => app?.close())
 
-async function setup(sections: Fixture = {}, testMode = true) {
+async function setup(sections: Fixture = {}, testMode = true, dbFile = ':memory:') {
   const built = await testApp({
     testMode,
+    dbFile,
     fixture: {
       members: [member, otherMember],
       pushTemplates: [{ memberId: member.id, pushConditon: 'TS00100,TS00600', pushWay: '002' }],
@@ -113,6 +117,37 @@ describe('message list', () => {
     })
     expect(values(body, 'unreadCount')).toEqual(['1', '1', '0', '0'])
     expect(values(body, 'StickOrder')).toEqual([2, 0, 0, 0])
+  })
+
+  it('a file kept before subscriptions carried their latest push time lists in the same order', async () => {
+    const scratch = scratchFolder()
+    try {
+      const dbFile = join(scratch.dir, 'old.db')
+      const { phone } = await setup(
+        {
+          subscriptions: [subscription({ billNum: 'OLD1' }), subscription({ billNum: 'NEW1' })],
+          pushNotices: [
+            { billNum: 'NEW1', text: 'b', at: '2026-01-03T00:00:00Z' },
+            { billNum: 'OLD1', text: 'a', at: '2026-01-02T00:00:00Z' },
+          ],
+        },
+        true,
+        dbFile,
+      )
+      expect(values((await phone.channel(LIST, {})).json() as TableJson, 'billNum')).toEqual(['NEW1', 'OLD1'])
+      await app!.close()
+      const old = new Database(dbFile)
+      old.exec('DROP INDEX subscriptions_list; ALTER TABLE subscriptions DROP COLUMN last_pushed_at')
+      old.close()
+      const reopened = await testApp({ dbFile, fixture: undefined })
+      app = reopened.app
+      const again = reopened.client()
+      await again.login(member.userName, member.password)
+      expect(values((await again.channel(LIST, {})).json() as TableJson, 'billNum')).toEqual(['NEW1', 'OLD1'])
+    } finally {
+      await app?.close()
+      scratch.remove()
+    }
   })
 
   it('honours limit and offset; past the end an empty table, with no subscription no data', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import { columnsOf, type Db } from '../db'
 import { FixtureError, section, type Fixture } from '../fixture'
 import { Type } from 'typebox'
 import { HttpError, json, noData, table } from '../http'
@@ -63,8 +63,14 @@ CREATE TABLE IF NOT EXISTS subscriptions (
   port TEXT NOT NULL DEFAULT '',
   stick_order INTEGER NOT NULL DEFAULT 0,
   subscribed_at INTEGER NOT NULL,
+  -- when the latest notice delivered to it was pushed; none before the first
+  last_pushed_at INTEGER,
   UNIQUE (member_id, bill_num)
 );
+-- the message list's order, so a page is read straight from the index whatever the member's count
+CREATE INDEX IF NOT EXISTS subscriptions_list
+  ON subscriptions(member_id, stick_order > 0 DESC, stick_order, last_pushed_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS subscriptions_subscribed ON subscriptions(member_id, subscribed_at DESC, id DESC);
 CREATE TABLE IF NOT EXISTS push_notices (
   id INTEGER PRIMARY KEY,
   bill_num TEXT NOT NULL COLLATE NOCASE,
@@ -118,6 +124,38 @@ function billNumOf(value: unknown, where: string): string {
 }
 
 /**
+ * Subscriptions kept before they carried the time of their latest notice get it from the deliveries they
+ * hold, so the message list keeps its order.
+ */
+export function upgradeSubscriptionTables(db: Db): void {
+  const columns = columnsOf(db, 'subscriptions')
+  if (columns.length === 0 || columns.includes('last_pushed_at')) return
+  db.transaction(() => {
+    db.exec('ALTER TABLE subscriptions ADD COLUMN last_pushed_at INTEGER')
+    db.exec(
+      `UPDATE subscriptions SET last_pushed_at = (
+         SELECT MAX(n.pushed_at) FROM push_deliveries d JOIN push_notices n ON n.id = d.notice_id
+          WHERE d.subscription_id = subscriptions.id)`,
+    )
+  })()
+}
+
+const pushStatements = new WeakMap<Db, ReturnType<typeof preparePush>>()
+
+function preparePush(db: Db) {
+  return {
+    insert: db.prepare('INSERT INTO push_notices (bill_num, content, pushed_at) VALUES (?, ?, ?)'),
+    subscribers: db.prepare<[string], { id: number; memberId: number }>(
+      'SELECT id, member_id AS memberId FROM subscriptions WHERE bill_num = ?',
+    ),
+    deliver: db.prepare('INSERT INTO push_deliveries (notice_id, subscription_id, read) VALUES (?, ?, ?)'),
+    latest: db.prepare<[number, number, string]>(
+      'UPDATE subscriptions SET last_pushed_at = max(coalesce(last_pushed_at, ?), ?) WHERE bill_num = ?',
+    ),
+  }
+}
+
+/**
  * Pushes a notice to every subscriber of the bill: one notice, one unread delivery per subscription.
  * Gives the notice's serial number and how many subscriptions received it.
  */
@@ -128,21 +166,15 @@ export function pushNotice(
   at: number,
   readBy: readonly number[] = [],
 ): { serialNO: number; delivered: number } {
+  let q = pushStatements.get(db)
+  if (!q) pushStatements.set(db, (q = preparePush(db)))
+  const { insert, subscribers, deliver, latest } = q
   return db.transaction(() => {
-    const notice = db
-      .prepare('INSERT INTO push_notices (bill_num, content, pushed_at) VALUES (?, ?, ?)')
-      .run(billNum, content, at)
-    const serialNO = Number(notice.lastInsertRowid)
-    const subscribers = db
-      .prepare<[string], { id: number; memberId: number }>(
-        'SELECT id, member_id AS memberId FROM subscriptions WHERE bill_num = ?',
-      )
-      .all(billNum)
-    const deliver = db.prepare(
-      'INSERT INTO push_deliveries (notice_id, subscription_id, read) VALUES (?, ?, ?)',
-    )
-    for (const s of subscribers) deliver.run(serialNO, s.id, readBy.includes(s.memberId) ? 1 : 0)
-    return { serialNO, delivered: subscribers.length }
+    const serialNO = Number(insert.run(billNum, content, at).lastInsertRowid)
+    const found = subscribers.all(billNum)
+    for (const s of found) deliver.run(serialNO, s.id, readBy.includes(s.memberId) ? 1 : 0)
+    latest.run(at, at, billNum)
+    return { serialNO, delivered: found.length }
   })()
 }
 
@@ -237,14 +269,13 @@ function register(
   const q = {
     listPage: db.prepare<[number, number, number], ListRow>(
       `SELECT s.bill_num AS billNum, s.stick_order AS StickOrder, s.image_url AS imageUrl,
-              COUNT(d.notice_id) AS msgCount, s.port AS port, s.remark AS remark,
-              CAST(COALESCE(SUM(d.read = 0), 0) AS TEXT) AS unreadCount
+              (SELECT COUNT(*) FROM push_deliveries d WHERE d.subscription_id = s.id) AS msgCount,
+              s.port AS port, s.remark AS remark,
+              CAST((SELECT COALESCE(SUM(d.read = 0), 0) FROM push_deliveries d WHERE d.subscription_id = s.id)
+                   AS TEXT) AS unreadCount
          FROM subscriptions s
-         LEFT JOIN push_deliveries d ON d.subscription_id = s.id
-         LEFT JOIN push_notices n ON n.id = d.notice_id
         WHERE s.member_id = ?
-        GROUP BY s.id
-        ORDER BY (s.stick_order > 0) DESC, s.stick_order, MAX(n.pushed_at) DESC, s.id DESC
+        ORDER BY s.stick_order > 0 DESC, s.stick_order, s.last_pushed_at DESC, s.id DESC
         LIMIT ? OFFSET ?`,
     ),
     countSubscriptions: db
