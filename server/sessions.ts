@@ -28,6 +28,8 @@ CREATE TABLE IF NOT EXISTS devices (
 CREATE INDEX IF NOT EXISTS devices_issued ON devices(issued_at);
 `
 
+const RENEW_EVERY_MS = 60_000
+
 export function digestToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
@@ -129,6 +131,9 @@ export function createSessions(
   const insertDevice = db.prepare<[string, number]>('INSERT INTO devices (digest, issued_at) VALUES (?, ?)')
   const pruneDevices = db.prepare<[number]>('DELETE FROM devices WHERE issued_at <= ?')
   const deviceLifetimeMs = settings.deviceCookieMaxAgeSeconds * 1000
+  // A live session is written back at most once a minute (or a tenth of its idle time, when that is
+  // shorter), not on every request: it may end up to that much before a full idle time since its last use.
+  const renewEveryMs = Math.min(RENEW_EVERY_MS, settings.sessionIdleMs / 10)
 
   app.decorateRequest('member', null)
   app.decorateRequest('sessionKey', null)
@@ -150,7 +155,9 @@ export function createSessions(
     request.sessionKey = key
     // A renewal that cannot be written (a full disk) keeps the session as it was: the read it came
     // with is still answered. The cookie is not sent again either way.
-    if (!written(() => renew.run(now + settings.sessionIdleMs, key))) request.log.warn('session not renewed')
+    const expiresAt = now + settings.sessionIdleMs
+    if (expiresAt - row.expiresAt < renewEveryMs) return
+    if (!written(() => renew.run(expiresAt, key))) request.log.warn('session not renewed')
   })
 
   return {

@@ -244,6 +244,25 @@ describe('sessions', () => {
     expect((await phone.send({ method: 'POST', url: sessionCheck })).json()).toEqual({ loginResult: 'fail' })
   })
 
+  it('writes the renewed expiry at most once a minute, not on every request', async () => {
+    const phone = client()
+    await phone.login(member.userName, member.password)
+    const expiry = () => app.kestrova.db.prepare('SELECT expires_at FROM sessions').pluck().get() as number
+    const opened = expiry()
+    const writes = app.kestrova.db.prepare('SELECT total_changes()').pluck()
+    const before = writes.get() as number
+    for (let use = 0; use < 5; use++) {
+      clock.now += 10_000
+      expect((await phone.send({ method: 'POST', url: sessionCheck })).json()).toEqual({
+        loginResult: 'success',
+      })
+    }
+    expect([expiry(), writes.get()]).toEqual([opened, before])
+    clock.now += 10_000
+    await phone.send({ method: 'POST', url: sessionCheck })
+    expect(expiry()).toBe(clock.now + minutes(30))
+  })
+
   it("a reply to a request sent before a login, arriving after it, leaves the login's session in place", async () => {
     const phone = client()
     await phone.login(member.userName, member.password)
