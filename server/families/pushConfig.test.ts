@@ -119,7 +119,7 @@ describe('message list', () => {
     expect(values(body, 'StickOrder')).toEqual([2, 0, 0, 0])
   })
 
-  it('a file kept before subscriptions carried their latest push time lists in the same order', async () => {
+  it('a file kept before subscriptions carried their latest push time and counts lists the same', async () => {
     const scratch = scratchFolder()
     try {
       const dbFile = join(scratch.dir, 'old.db')
@@ -137,13 +137,15 @@ describe('message list', () => {
       expect(values((await phone.channel(LIST, {})).json() as TableJson, 'billNum')).toEqual(['NEW1', 'OLD1'])
       await app!.close()
       const old = new Database(dbFile)
-      old.exec('DROP INDEX subscriptions_list; ALTER TABLE subscriptions DROP COLUMN last_pushed_at')
+      old.exec(`DROP INDEX subscriptions_list; ALTER TABLE subscriptions DROP COLUMN last_pushed_at;
+        DROP TRIGGER subscriptions_counted; DROP TRIGGER subscriptions_uncounted; DROP TABLE subscription_counts`)
       old.close()
       const reopened = await testApp({ dbFile, fixture: undefined })
       app = reopened.app
       const again = reopened.client()
       await again.login(member.userName, member.password)
-      expect(values((await again.channel(LIST, {})).json() as TableJson, 'billNum')).toEqual(['NEW1', 'OLD1'])
+      const list = (await again.channel(LIST, {})).json() as TableJson & { userdata: object }
+      expect([values(list, 'billNum'), list.userdata]).toEqual([['NEW1', 'OLD1'], { 'sys.count': 2 }])
     } finally {
       await app?.close()
       scratch.remove()
@@ -161,6 +163,12 @@ describe('message list', () => {
       ['B0'],
       [],
     ])
+    // the total follows every subscription made and removed
+    const total = async () =>
+      ((await phone.channel(LIST, { limit: 2, offset: 0 })).json() as { userdata: object }).userdata
+    expect(await total()).toEqual({ 'sys.count': 5 })
+    expect((await channelGet(phone, DELETE, { billNum: 'B0' })).json()).toEqual({ code: 200 })
+    expect(await total()).toEqual({ 'sys.count': 4 })
     await app!.close()
     const lonely = await setup()
     expect((await lonely.phone.channel(LIST, { limit: 500, offset: 0 })).body).toBe('')

@@ -43,6 +43,21 @@ declare module '../fixture' {
   }
 }
 
+// How many subscriptions each member holds, kept by the database itself on every insert and delete
+// (a cascade from a member's deletion included), so a page's total costs one row whatever the count.
+const subscriptionCounts = `
+CREATE TABLE IF NOT EXISTS subscription_counts (
+  member_id INTEGER PRIMARY KEY,
+  count INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS subscriptions_counted AFTER INSERT ON subscriptions BEGIN
+  INSERT INTO subscription_counts (member_id, count) VALUES (new.member_id, 1)
+    ON CONFLICT (member_id) DO UPDATE SET count = count + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS subscriptions_uncounted AFTER DELETE ON subscriptions BEGIN
+  UPDATE subscription_counts SET count = count - 1 WHERE member_id = old.member_id;
+END;`
+
 // Bill numbers are kept as text: the shipment data family's tables are not referred to. They compare
 // without regard to letter case, so a bill subscribed as "ksvb1" gets the notices of "KSVB1".
 const schema = `
@@ -71,6 +86,7 @@ CREATE TABLE IF NOT EXISTS subscriptions (
 CREATE INDEX IF NOT EXISTS subscriptions_list
   ON subscriptions(member_id, stick_order > 0 DESC, stick_order, last_pushed_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS subscriptions_subscribed ON subscriptions(member_id, subscribed_at DESC, id DESC);
+${subscriptionCounts}
 CREATE TABLE IF NOT EXISTS push_notices (
   id INTEGER PRIMARY KEY,
   bill_num TEXT NOT NULL COLLATE NOCASE,
@@ -125,11 +141,19 @@ function billNumOf(value: unknown, where: string): string {
 
 /**
  * Subscriptions kept before they carried the time of their latest notice get it from the deliveries they
- * hold, so the message list keeps its order.
+ * hold, so the message list keeps its order; members' counts are taken once from the subscriptions held.
  */
 export function upgradeSubscriptionTables(db: Db): void {
   const columns = columnsOf(db, 'subscriptions')
-  if (columns.length === 0 || columns.includes('last_pushed_at')) return
+  if (columns.length === 0) return
+  if (columnsOf(db, 'subscription_counts').length === 0)
+    db.transaction(() => {
+      db.exec(subscriptionCounts)
+      db.exec(
+        'INSERT INTO subscription_counts (member_id, count) SELECT member_id, COUNT(*) FROM subscriptions GROUP BY member_id',
+      )
+    })()
+  if (columns.includes('last_pushed_at')) return
   db.transaction(() => {
     db.exec('ALTER TABLE subscriptions ADD COLUMN last_pushed_at INTEGER')
     db.exec(
@@ -279,7 +303,9 @@ function register(
         LIMIT ? OFFSET ?`,
     ),
     countSubscriptions: db
-      .prepare<[number], number>('SELECT COUNT(*) FROM subscriptions WHERE member_id = ?')
+      .prepare<[number], number>(
+        'SELECT coalesce((SELECT count FROM subscription_counts WHERE member_id = ?), 0)',
+      )
       .pluck(),
     subscription: db
       .prepare<[number, string], number>('SELECT id FROM subscriptions WHERE member_id = ? AND bill_num = ?')
