@@ -20,7 +20,7 @@ afterAll(() => {
 
 /** The query plan of a statement, its parameters all bound to null. */
 function planOf(db: Database.Database, source: string): string[] {
-  const explain = original.call(db, `EXPLAIN QUERY PLAN ${source}`)
+  const explain = original.call(db, `EXPLAIN QUERY PLAN ${source}`) as Database.Statement<unknown[]>
   const named = [...new Set([...source.matchAll(/@(\w+)/g)].map((m) => m[1]))]
   if (named.length > 0) return planRows(explain.all(Object.fromEntries(named.map((n) => [n, null]))))
   for (let count = 0; count <= 40; count++) {
