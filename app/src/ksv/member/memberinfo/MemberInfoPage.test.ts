@@ -60,5 +60,8 @@ describe('member information page', () => {
       channel: long('途'),
     })
     wrapper.unmount()
+    // The kit measures its bars again 100, 200 and 300 ms after they mount, on timers it never
+    // clears: let them run while the page's window is still there, not after the file has ended.
+    await new Promise((resolve) => setTimeout(resolve, 350))
   })
 })
