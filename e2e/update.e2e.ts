@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
+import { deployBuild } from '../scripts/build/deploy'
 import { expect, startService, test } from './support/service'
 
 const root = resolve(import.meta.dirname, '..')
@@ -35,9 +36,8 @@ test('a newer build deployed: the version check offers it, and the update reload
     const running = await shellScript(page)
     await expect(page.locator('[data-xid="updateBanner"]')).toHaveCount(0)
 
-    // The newer build replaces the old one on the service, as a deployment does.
-    rmSync(site, { recursive: true, force: true })
-    cpSync(next, site, { recursive: true })
+    // The newer build is put in place on the service, as a deployment does.
+    deployBuild(next, site)
 
     // The next start still runs the build the phone holds, whole, and offers the newer one.
     const checked = page.waitForResponse((response) => response.url().endsWith('/version.json'))

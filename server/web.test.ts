@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { demoFixture } from './demo/index'
 import { Client, member, testApp } from './testSupport'
+import { inlineScriptHashes } from './web'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -61,6 +62,21 @@ describe('security headers', () => {
       writeFileSync(join(folder, 'index.html'), `<script>${next}</script>`)
       const later = String((await app.inject('/index.html')).headers['content-security-policy'])
       expect(later).toContain(`'sha256-${createHash('sha256').update(next).digest('base64')}'`)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
+  it('a page a deploy removes while its folder is read is left out, not a failed reply', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-gone-'))
+    try {
+      writeFileSync(join(folder, 'index.html'), '<script>go()</script>')
+      // Listed, then gone before it is read: a link to nothing stands for it.
+      symlinkSync(join(folder, 'removed.html'), join(folder, 'old.html'))
+      const { createHash } = await import('node:crypto')
+      expect(inlineScriptHashes(folder)).toEqual([
+        `'sha256-${createHash('sha256').update('go()').digest('base64')}'`,
+      ])
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }

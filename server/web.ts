@@ -14,10 +14,13 @@ const inlineScript = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi
 export function inlineScriptHashes(staticDir: string | undefined): string[] {
   if (!staticDir || !existsSync(staticDir) || !statSync(staticDir).isDirectory()) return []
   const pages: string[] = []
+  // A deploy may remove a file between the listing and its reading: a file gone is no page.
   const walk = (dir: string, depth: number) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name)
-      if (statSync(path).isDirectory()) {
+      const stat = statSync(path, { throwIfNoEntry: false })
+      if (stat === undefined) continue
+      if (stat.isDirectory()) {
         if (depth < 3 && name !== 'assets') walk(path, depth + 1)
       } else if (name.endsWith('.html')) pages.push(path)
     }
@@ -25,12 +28,23 @@ export function inlineScriptHashes(staticDir: string | undefined): string[] {
   walk(staticDir, 0)
   const hashes = new Set<string>()
   for (const page of pages) {
-    for (const match of readFileSync(page, 'utf8').matchAll(inlineScript)) {
+    const html = readIfThere(page)
+    if (html === undefined) continue
+    for (const match of html.matchAll(inlineScript)) {
       if (match[1]!.trim() === '') continue
       hashes.add(`'sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}'`)
     }
   }
   return [...hashes].sort()
+}
+
+function readIfThere(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8')
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw error
+  }
 }
 
 /**
