@@ -245,6 +245,15 @@ interface Case {
   expected: Expected | (() => Expected)
 }
 
+/** 支付 on a notice whose order is unsettled opens no choice; once the report gets through, 重新确认 pays it. */
+async function payAgainThenConfirm(page: Page, service: Service, notice: Locator): Promise<void> {
+  await notice.locator('[data-xid="zhifu"]').click()
+  await expect(page.locator('[data-xid="popOver2"]')).toBeHidden()
+  await service.clearFaults()
+  await notice.locator('[data-xid="confirm"]').click()
+  await expectPaid(notice)
+}
+
 const cases: Case[] = [
   {
     name: 'normal',
@@ -270,11 +279,7 @@ const cases: Case[] = [
       await pay(page, notice)
       await expect(confirming(notice)).toBeVisible()
       // 支付 settles the kept order first: no choice, no second order while it is unknown.
-      await notice.locator('[data-xid="zhifu"]').click()
-      await expect(page.locator('[data-xid="popOver2"]')).toBeHidden()
-      await service.clearFaults()
-      await notice.locator('[data-xid="confirm"]').click()
-      await expectPaid(notice)
+      await payAgainThenConfirm(page, service, notice)
       return notice
     },
     expected: { orders: 1, credited: 1, listed: [], hints: ['支付结果确认中，请稍后再试', '支付成功'] },
@@ -587,11 +592,7 @@ const cases: Case[] = [
       await pay(page, notice)
       await expect(confirming(notice)).toBeVisible()
       // A second 支付宝 makes no second order: the kept one is in memory.
-      await notice.locator('[data-xid="zhifu"]').click()
-      await expect(page.locator('[data-xid="popOver2"]')).toBeHidden()
-      await service.clearFaults()
-      await notice.locator('[data-xid="confirm"]').click()
-      await expectPaid(notice)
+      await payAgainThenConfirm(page, service, notice)
       return notice
     },
     expected: { orders: 1, credited: 1, listed: [], hints: ['支付结果确认中，请稍后再试', '支付成功'] },

@@ -49,23 +49,23 @@ export function listenLongPress(
   const menu = (event: Event) => {
     if (fired || timer !== undefined) event.preventDefault()
   }
-  element.addEventListener('pointerdown', down)
-  element.addEventListener('pointermove', move)
-  element.addEventListener('pointerup', cancel)
-  element.addEventListener('pointercancel', cancel)
-  element.addEventListener('pointerleave', cancel)
-  element.addEventListener('click', click, true)
-  element.addEventListener('contextmenu', menu)
+  // The click is taken in the capture phase, so a press that fired stops the tap under it.
+  const listeners: [string, (event: never) => void, boolean][] = [
+    ['pointerdown', down, false],
+    ['pointermove', move, false],
+    ['pointerup', cancel, false],
+    ['pointercancel', cancel, false],
+    ['pointerleave', cancel, false],
+    ['click', click, true],
+    ['contextmenu', menu, false],
+  ]
+  for (const [type, listener, capture] of listeners)
+    element.addEventListener(type, listener as EventListener, capture)
   element.style.setProperty('-webkit-touch-callout', 'none')
   return () => {
     cancel()
-    element.removeEventListener('pointerdown', down)
-    element.removeEventListener('pointermove', move)
-    element.removeEventListener('pointerup', cancel)
-    element.removeEventListener('pointercancel', cancel)
-    element.removeEventListener('pointerleave', cancel)
-    element.removeEventListener('click', click, true)
-    element.removeEventListener('contextmenu', menu)
+    for (const [type, listener, capture] of listeners)
+      element.removeEventListener(type, listener as EventListener, capture)
   }
 }
 
