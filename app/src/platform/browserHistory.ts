@@ -1,6 +1,7 @@
 /**
  * The browser's history for the back gesture: each entry the app pushes carries its depth in its
- * state, so that after a reload the app knows how far above its first entry it stands.
+ * state, so that after a reload the app knows how far above its first entry it stands, and, given
+ * one, the address of its screens as the fragment of the page's own address.
  */
 export class BrowserHistory {
   /** Each back of the app's own, waiting for its pop. */
@@ -13,8 +14,24 @@ export class BrowserHistory {
     return typeof state?.ksvDepth === 'number' ? state.ksvDepth : 0
   }
 
-  push(depth: number): void {
-    this.window.history.pushState({ ksvDepth: depth }, '')
+  push(depth: number, address?: string): void {
+    this.window.history.pushState({ ksvDepth: depth }, '', this.url(address))
+  }
+
+  replace(depth: number, address: string): void {
+    this.window.history.replaceState({ ksvDepth: depth }, '', this.url(address))
+  }
+
+  /** The address the page was opened at (a reload, a shared link): its fragment, without the "#". */
+  address(): string {
+    return this.window.location.hash.replace(/^#/, '')
+  }
+
+  /** The page's own address with the screens' as its fragment; none keeps the address shown. */
+  private url(address: string | undefined): string | undefined {
+    if (address === undefined) return undefined
+    const { pathname, search } = this.window.location
+    return address === '' ? `${pathname}${search}` : `${pathname}${search}#${address}`
   }
 
   back(count: number): Promise<void> {
