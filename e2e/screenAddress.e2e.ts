@@ -48,15 +48,19 @@ async function backOnMain(page: Page) {
   await expect(layers(page)).toHaveCount(1)
 }
 
-test('a reload on a bill and its timeline opens them again with the requests of the taps; back then closes one screen a time', async ({
+test('a typed number and, after a reload on a bill and its timeline, both screens come back with the requests of the taps; back closes one a time', async ({
   page,
   service,
   pageErrors,
 }) => {
   await openApp(page, service)
   await page.locator('[data-xid="button11"]').click()
-  const sent = serviceRequests(page)
+  // A number being typed stays in its field across a reload.
   await page.locator('[data-xid="billNum"] input').fill(BILL)
+  await page.reload()
+  await expect(page.locator('[data-xid="billNum"] input')).toHaveValue(BILL)
+  expect(new URL(page.url()).hash).toBe('')
+  const sent = serviceRequests(page)
   await page.locator('[data-xid="searchBtn"]').click()
   await expect(boxdata(page)).toHaveAttribute('data-loaded', '6')
   await boxdata(page).locator('[data-xid="timelineCard"]').click()

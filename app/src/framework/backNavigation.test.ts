@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import { BackNavigation, type HistoryPort, type ScreenAddress } from './backNavigation'
 import { ScreenDialog, ScreenStack, type ScreenInstance } from './screens'
 import { ScreenThread } from './screenThread'
@@ -183,5 +183,27 @@ describe('back navigation', () => {
     await t.thread.idle()
     await nextTick()
     expect([t.history.addresses, t.stack.dialogs.length]).toEqual([['', ''], 0])
+  })
+
+  it('entries pushed while the screens of a reload are on their way keep its address; each is named again once shown', async () => {
+    const pending = shallowRef('/a')
+    const t = setup(
+      0,
+      (screens) => pending.value || screens.map((layer) => `/${layer.instance.name}`).join(''),
+    )
+    await t.nav.start()
+    const a = t.screen('a', (self) => t.stack.remove(t.stack.dialogs, self))
+    t.stack.push(t.stack.dialogs, a)
+    await nextTick()
+    expect(t.history.addresses).toEqual(['/a', '/a', '/a'])
+    pending.value = ''
+    await nextTick()
+    t.history.memberBack()
+    await t.thread.idle()
+    await nextTick()
+    expect(t.history.addresses).toEqual(['/a', ''])
+    // Back on the main screen: the first entry, shown while leaving is offered, names no screen.
+    t.history.memberBack()
+    expect([t.history.addresses, t.leaving]).toEqual([[''], [1]])
   })
 })

@@ -129,7 +129,7 @@ export class BackNavigation {
     if (this.moving) return
     if (this.guardTimer !== undefined) {
       // Leaving was offered; a screen opened meanwhile puts the guard back with its own entry.
-      if (this.wanted() === 1) return
+      if (this.wanted() === 1) return this.readdress()
       clearTimeout(this.guardTimer)
       this.guardTimer = undefined
     }
@@ -176,6 +176,7 @@ export class BackNavigation {
     }
     if (!top) {
       // Back on the main screen: the guard is gone; a second back within the window leaves.
+      this.readdress()
       this.onLeaving()
       clearTimeout(this.guardTimer)
       this.guardTimer = setTimeout(() => {

@@ -34,7 +34,7 @@ import { createMainScreen } from './main'
 import type { MainModel } from './main/model'
 import { PAID_ORDERS_KEY } from './pushistory/warning/paidOrdersKey'
 import { screenLoaders } from './screens'
-import { addressOf, openAddress, readAddress } from './screenAddress'
+import { screenAddresses } from './screenAddress'
 
 declare const __APP_VERSION__: string
 
@@ -132,11 +132,10 @@ export async function boot(
   const history = new BrowserHistory(window).listen()
   // In a browser the screens shown are the address's fragment: a reload or a shared link opens them
   // again. The phone app has no address bar.
-  const web = !isNativeShell()
-  const addressed = web ? readAddress(history.address()) : undefined
+  const addresses = isNativeShell() ? undefined : screenAddresses(history.address())
   const leaving = () => thread.post(() => ui.hint('再按一次退出'))
-  const back = new BackNavigation(stack, thread, history, leaving, undefined, web ? addressOf : undefined)
-  void back.start().then(() => openAddress(addressed, stack, thread, main.model as MainModel, shell))
+  const back = new BackNavigation(stack, thread, history, leaving, undefined, addresses?.address)
+  void back.start().then(() => addresses?.open(stack, thread, main.model as MainModel, shell))
 
   // ---- What the phone reports: back button, resume, push notices. ----
   const mainModel = main.model as MainModel

@@ -1,4 +1,4 @@
-import { watch } from 'vue'
+import { shallowRef, watch } from 'vue'
 import type { ScreenAddress } from '../framework/backNavigation'
 import { Scope } from '../framework/openings'
 import type { Layer, ScreenStack, Shell } from '../framework/screens'
@@ -142,7 +142,7 @@ function segmentOver(below: string, screen: string): [string, Segment] | undefin
  * the one below it with what it was handed. A screen opened with anything else (a container's row,
  * a number of another form) ends the address there.
  */
-export const addressOf: ScreenAddress = (screens: readonly Layer[]) => {
+export function addressOf(screens: readonly Layer[]): string {
   let below = 'main'
   let address = ''
   for (const layer of screens) {
@@ -179,17 +179,30 @@ export function readAddress(address: string): AddressedScreen[] | undefined {
 }
 
 /**
- * Opens the screens a reload or a shared link was opened at, once the main screen shows. The search
- * tab's model (and its page's code) comes first when a bill opens over the main screen.
+ * The addresses of a browser tab opened at `opened` (a reload, a shared link): the address of the
+ * screens shown, and the opening of the screens `opened` names once the main screen shows. Until
+ * they have shown (or the opening has given up), every entry keeps the address they came from, so
+ * that a second reload meanwhile still opens them; each entry is named again when it is shown.
  */
-export async function openAddress(
-  screens: readonly AddressedScreen[] | undefined,
+export function screenAddresses(opened: string) {
+  const screens = readAddress(opened)
+  const pending = shallowRef(screens && screens.length > 0 ? opened : '')
+  return {
+    address: ((layers) => pending.value || addressOf(layers)) satisfies ScreenAddress,
+    open: (stack: ScreenStack, thread: ScreenThread, main: MainModel, shell: Shell) =>
+      openAddress(screens ?? [], stack, thread, main, shell).finally(() => (pending.value = '')),
+  }
+}
+
+/** The screens of an address, opened once the main screen shows; the search tab's model (and its page's code) first when a bill opens over it. */
+async function openAddress(
+  screens: readonly AddressedScreen[],
   stack: ScreenStack,
   thread: ScreenThread,
   main: MainModel,
   shell: Shell,
 ): Promise<void> {
-  if (!screens || screens.length === 0) return
+  if (screens.length === 0) return
   try {
     let searchTab: SearchTab | undefined
     if (screens[0]?.segment === 'bill') {
