@@ -187,14 +187,20 @@ export function readAddress(address: string): AddressedScreen[] | undefined {
 export function screenAddresses(opened: string) {
   const screens = readAddress(opened)
   const pending = shallowRef(screens && screens.length > 0 ? opened : '')
+  // A fragment of another form than the screens' is the page's own (the start page hands its
+  // fragment on): the main screen keeps it. One of their form that the app refused goes.
+  const home = screens === undefined && !opened.startsWith('/') ? opened : ''
   return {
-    address: ((layers) => pending.value || addressOf(layers)) satisfies ScreenAddress,
+    address: ((layers) => pending.value || addressOf(layers) || home) satisfies ScreenAddress,
     open: (stack: ScreenStack, thread: ScreenThread, main: MainModel, shell: Shell) =>
       openAddress(screens ?? [], stack, thread, main, shell).finally(() => (pending.value = '')),
   }
 }
 
-/** The screens of an address, opened once the main screen shows; the search tab's model (and its page's code) first when a bill opens over it. */
+/**
+ * The screens of an address, opened once the main screen shows; the search tab's model (and its
+ * page's code) first when a bill opens over it.
+ */
 async function openAddress(
   screens: readonly AddressedScreen[],
   stack: ScreenStack,
