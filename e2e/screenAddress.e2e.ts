@@ -149,6 +149,13 @@ test('a shared address opened in a fresh tab opens its bill; back goes to the ma
   await expect(page.locator('[data-screen="main"]')).toBeVisible()
   await page.waitForTimeout(500)
   await expect(layers(page)).toHaveCount(1)
+  // Another address typed into the bar of the open tab opens its bill, as a shared link does.
+  await page.goto(shellAt(service, '/bill/KSVB26120001'))
+  await expect(boxdata(page)).toHaveAttribute('data-bill', 'KSVB26120001')
+  await expect(layers(page)).toHaveCount(2)
+  await page.goBack()
+  await expect(boxdata(page)).toHaveCount(0)
+  await backOnMain(page)
   expect(pageErrors).toEqual([])
 })
 

@@ -16,7 +16,7 @@ class FakeHistory implements HistoryPort {
     this.entries.push(depth)
     this.addresses.push(address)
   }
-  replace(depth: number, address: string) {
+  replace(depth: number, address?: string) {
     this.entries[this.entries.length - 1] = depth
     this.addresses[this.addresses.length - 1] = address
   }

@@ -39,8 +39,8 @@ export interface HistoryPort {
   depth(): number
   /** Adds an entry on top, marked with its depth, at `address` when the app gives its screens one. */
   push(depth: number, address?: string): void
-  /** Gives the entry shown, of the given depth, another address. */
-  replace(depth: number, address: string): void
+  /** Marks the entry shown as this app's, of the given depth, and gives it `address` when there is one. */
+  replace(depth: number, address?: string): void
   /** Goes back `count` entries; the pop that follows is the app's own and is not reported. */
   back(count: number): Promise<void>
   /** Goes back one entry as the member does: the pop is reported like the member's own. */
@@ -91,8 +91,9 @@ export class BackNavigation {
     if (stale > 0) await this.history.back(stale)
     this.history.onBack(() => this.memberWentBack())
     this.entries = 0
-    this.addresses = []
-    this.readdress()
+    // The first entry is the app's too, at the main screen's address.
+    this.addresses = [this.addressAt(0)]
+    this.history.replace(0, this.addresses[0])
     this.sync()
     watch(
       () => `${this.wanted()} ${this.addressAt(this.wanted()) ?? ''}`,

@@ -18,7 +18,7 @@ export class BrowserHistory {
     this.window.history.pushState({ ksvDepth: depth }, '', this.url(address))
   }
 
-  replace(depth: number, address: string): void {
+  replace(depth: number, address?: string): void {
     this.window.history.replaceState({ ksvDepth: depth }, '', this.url(address))
   }
 
@@ -54,11 +54,21 @@ export class BrowserHistory {
   private listener: (() => void) | undefined
 
   listen(): this {
-    this.window.addEventListener('popstate', () => {
+    this.window.addEventListener('popstate', (event: PopStateEvent) => {
       const own = this.ownPops.shift()
       if (own) own()
+      else if (!isAppEntry(event.state)) this.window.location.reload()
       else this.listener?.()
     })
     return this
   }
+}
+
+/**
+ * Every entry of the app carries its depth. One without is the browser's own, made for an address
+ * typed into the bar or a link followed within the page: no back, but a new start at that address,
+ * which opens its screens as a reload does.
+ */
+function isAppEntry(state: unknown): boolean {
+  return typeof (state as { ksvDepth?: unknown } | null)?.ksvDepth === 'number'
 }
