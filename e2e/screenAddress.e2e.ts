@@ -129,6 +129,38 @@ test('a reload on the warning screen opens it again for its notice, with the req
   expect(pageErrors).toEqual([])
 })
 
+test("a member's reload on a bill searched from the member's search history opens both again", async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await openLoggedIn(page, service)
+  await page.locator('[data-xid="button11"]').click()
+  await page.locator('[data-xid="billNum"] input').click()
+  const search = page.locator('[data-screen="member/membersearch"]')
+  await expect(search).toBeVisible()
+  const sent = serviceRequests(page)
+  await search.locator('[data-xid="input"] input').fill(BILL)
+  await search.locator('[data-xid="serachBtn"]').click()
+  await expect(boxdata(page)).toHaveAttribute('data-loaded', '6')
+  expect(new URL(page.url()).hash).toBe(`#/history/bill/${BILL}`)
+  const tapped = of(sent, ...BILL_PATHS)
+
+  sent.length = 0
+  await page.reload()
+  await expect(boxdata(page)).toHaveAttribute('data-loaded', '6')
+  await expect(layers(page)).toHaveCount(3)
+  expect(of(sent, PATHS.queryHistoryData)).toHaveLength(1)
+  expect(of(sent, ...BILL_PATHS)).toEqual(tapped)
+  await page.goBack()
+  await expect(boxdata(page)).toHaveCount(0)
+  await expect(search.locator('[data-xid="input"] input')).toHaveValue(BILL)
+  await page.goBack()
+  await expect(search).toHaveCount(0)
+  await backOnMain(page)
+  expect(pageErrors).toEqual([])
+})
+
 test('a shared address opened in a fresh tab opens its bill; back goes to the main screen', async ({
   page,
   service,

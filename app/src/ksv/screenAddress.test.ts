@@ -31,6 +31,11 @@ describe('the address of the screens', () => {
       '/subscriptions/bill/abc1',
     ],
     ['the notices of a bill', layers(['pushistory/historycontent', { billNum: 'B2' }]), '/notices/B2'],
+    [
+      "a bill of the member's search history",
+      layers(['member/membersearch'], ['search/boxdata', { billNum: 'B3' }]),
+      '/history/bill/B3',
+    ],
     // What cannot go into an address ends it: a container's row, a number of another form, a
     // screen that is not opened again over the one below.
     [

@@ -7,6 +7,7 @@ import type { Row } from '../framework/tableReply'
 import { BILL_NUM_PATTERN } from './common/billNumber'
 import type { MainModel } from './main/model'
 import type { SearchTab } from './main/searchTab'
+import type { MemberSearchModel } from './member/membersearch/model'
 import type { SubscribeModel } from './member/subscribe/model'
 import type { WarningModel } from './pushistory/warning/model'
 import type { BoxdataModel } from './search/boxdata/model'
@@ -37,6 +38,8 @@ interface Segment {
   argsOf(data: unknown): unknown[]
   /** The tap that opens the screen, by the screen it opens over ('main' for the main screen). */
   from: Partial<Record<ScreenName | 'main', Opener>>
+  /** Its tap over the main screen is one of the search tab's. */
+  fromSearchTab?: true
 }
 
 const ARG_FORMS = { bill: BILL_NUM_PATTERN, id: /^[0-9]{1,15}$/ } as const
@@ -53,6 +56,7 @@ const SEGMENTS: Record<string, Segment> = {
     screen: 'search/boxdata',
     args: ['bill'],
     argsOf: billOf,
+    fromSearchTab: true,
     from: {
       main: (_main: MainModel, [billNum], parts) => parts.searchTab().billData.open({ billNum: billNum! }),
       // The warning screen's 查看详情 opens its own bill.
@@ -60,7 +64,20 @@ const SEGMENTS: Record<string, Segment> = {
         warning.billNum === billNum ? warning.details_ccilck() : undefined,
       'member/subscribe': (subscribe: SubscribeModel, [billNum]) =>
         subscribe.col1Click({ billLadingNum: billNum } satisfies Row),
+      // The number into the input, then its search button.
+      'member/membersearch': (search: MemberSearchModel, [billNum]) => {
+        search.historyOutputClick(billNum!)
+        search.serachBtnClick()
+      },
     },
+  },
+  // A member's tap into the search tab's input; a guest's only focuses it.
+  history: {
+    screen: 'member/membersearch',
+    args: [],
+    argsOf: none,
+    fromSearchTab: true,
+    from: { main: (_main: MainModel, _args, parts) => parts.searchTab().billNumClick() },
   },
   timeline: {
     screen: 'search/timeline',
@@ -211,7 +228,7 @@ async function openAddress(
   if (screens.length === 0) return
   try {
     let searchTab: SearchTab | undefined
-    if (screens[0]?.segment === 'bill') {
+    if (SEGMENTS[screens[0]!.segment]?.fromSearchTab) {
       const { SearchTab } = await thread.track(import('./main/searchPage'))
       searchTab = main.searchWith(SearchTab)
     }
