@@ -225,6 +225,8 @@ test("a guest's address of a member's screen goes where a guest's tap goes", asy
   await page.goto(shellAt(service, '/subscriptions'))
   await expect(page.locator('[data-screen="member/login"]')).toBeVisible()
   await expect(page.locator('[data-screen="member/subscribe"]')).toHaveCount(0)
+  // The address no longer names the screen that did not open.
+  await expect.poll(() => new URL(page.url()).hash).toBe('')
   await shot(page, 'guest-subscriptions')
   await page.goBack()
   await expect(page.locator('[data-screen="member/login"]')).toHaveCount(0)

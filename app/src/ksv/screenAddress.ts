@@ -151,7 +151,9 @@ function plainArgs(segment: Segment, values: unknown[]): string[] | undefined {
 }
 
 function segmentOver(below: string, screen: string): [string, Segment] | undefined {
-  return Object.entries(SEGMENTS).find(([, segment]) => segment.screen === screen && below in segment.from)
+  return Object.entries(SEGMENTS).find(
+    ([, segment]) => segment.screen === screen && Object.hasOwn(segment.from, below),
+  )
 }
 
 /**
@@ -186,7 +188,7 @@ export function readAddress(address: string): AddressedScreen[] | undefined {
   while (parts.length > 0) {
     const name = parts.shift()!
     const segment = Object.hasOwn(SEGMENTS, name) ? SEGMENTS[name] : undefined
-    if (!segment || !(below in segment.from)) return undefined
+    if (!segment || !Object.hasOwn(segment.from, below)) return undefined
     const args = plainArgs(segment, parts.splice(0, segment.args.length))
     if (!args) return undefined
     screens.push({ segment: name, args })
@@ -245,7 +247,7 @@ async function openAddress(
  * one does not (a guest sent to the login instead, a bill the warning screen does not show), the
  * rest are not opened.
  */
-export async function restoreScreens(
+async function restoreScreens(
   screens: readonly AddressedScreen[],
   stack: ScreenStack,
   thread: ScreenThread,
