@@ -36,7 +36,7 @@ export { PAID_ORDERS_KEY }
 
 const REPORT_PATH = PATHS.paySuccessAddInfo
 
-const isCell = (value: unknown): value is CellValue =>
+export const isCell = (value: unknown): value is CellValue =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
 
 const STAGES = ['binding', 'paying', 'paid'] as const
