@@ -3,6 +3,7 @@ import { PATHS } from '../../common/paths'
 import type { CellValue } from '../../../framework/tableReply'
 import type { KeyValueStore } from '../../../platform/keyValueStore'
 import type { AppContext } from '../../common/context'
+import { StoredKeys } from '../../common/keys'
 import { member, sameCode } from '../../common/reply'
 import { PAID_ORDERS_KEY } from './paidOrdersKey'
 
@@ -198,8 +199,10 @@ export class PaymentRecovery {
   private attempt = 0
   private running = false
   private readonly listeners = new Set<(order: PaidOrder) => void>()
+  private readonly keys: StoredKeys
 
   constructor(private readonly ctx: AppContext) {
+    this.keys = new StoredKeys(ctx)
     ctx.connectivity.onChange((online) => {
       if (online) this.now()
     })
@@ -226,7 +229,7 @@ export class PaymentRecovery {
   private orders(): PaidOrder[] {
     // Only the member logged in reports: an order made by another member waits for them.
     return paidOrdersOf(this.ctx.store)
-      .ofMember(this.ctx.store.get('memId') ?? '')
+      .ofMember(this.keys.memId ?? '')
       .filter((o) => o.stage !== 'binding')
   }
 
