@@ -1,7 +1,6 @@
 import { orderText } from '../../../platform/payment'
-import type { Params } from '../../common/channels'
 import type { AppContext } from '../../common/context'
-import { PATHS } from '../../common/paths'
+import type { FieldsOf } from '../../common/operations'
 import { member, sameCode } from '../../common/reply'
 import type { NoticeOrders } from './noticeOrders'
 import {
@@ -46,11 +45,9 @@ export class AlipayPayment {
       const kept = this.orders.keptFor(this.screen.rowinfo_zf)
       if (kept && !(await this.orders.settleFirst(kept))) return
       if (this.choice.refusedAsTooLate(this.screen.rowinfo_zf)) return
-      void this.ctx.channels.get(
-        PATHS.getBillNumMoney,
+      void this.ctx.service.getBillNumMoney(
         { billNum: this.screen.billNum, memId: this.screen.memid },
-        'text',
-        (amount) => this.afterAmount(amount),
+        { success: (amount) => this.afterAmount(amount) },
       )
     })
   }
@@ -77,8 +74,7 @@ export class AlipayPayment {
       stage: 'binding',
     }
     this.paidOrders.keep(order)
-    void this.ctx.channels.get(
-      PATHS.getReturnUrl,
+    void this.ctx.service.getReturnUrl(
       {
         orderNum: order.orderNum,
         id: order.id,
@@ -86,8 +82,7 @@ export class AlipayPayment {
         memId: order.memId,
         pushId: order.pushId,
       },
-      'json',
-      (reply) => this.afterBinding(order, reply, reused),
+      { success: (reply) => this.afterBinding(order, reply, reused) },
     )
   }
 
@@ -152,7 +147,7 @@ export class AlipayPayment {
    */
   private async payResult(
     order: PaidOrder,
-    cancelled: Params,
+    cancelled: FieldsOf<'cancel'>,
     resultStatus: unknown,
   ): Promise<boolean | undefined> {
     const result = Number.parseInt(String(resultStatus), 10)
@@ -168,19 +163,15 @@ export class AlipayPayment {
     // The payment app says for certain that nothing was paid.
     this.paidOrders.forget(order.orderNum)
     this.ctx.ui.hint('支付失败')
-    const outcome = await this.ctx.channels.getBlocking(PATHS.cancel, cancelled, 'text')
+    const outcome = await this.ctx.service.cancel.blocking(cancelled)
     return outcome.kind !== 'failed' ? true : undefined
   }
 
-  private async payError(order: PaidOrder, cancelled: Params): Promise<boolean | undefined> {
+  private async payError(order: PaidOrder, cancelled: FieldsOf<'cancel'>): Promise<boolean | undefined> {
     // The payment app could not take the order: nothing was paid.
     this.paidOrders.forget(order.orderNum)
     this.ctx.ui.hint('失败')
-    const outcome = await this.ctx.channels.getBlocking(
-      PATHS.cancel,
-      { ...cancelled, buttonStatus: 0, pushStatus: 1 },
-      'text',
-    )
+    const outcome = await this.ctx.service.cancel.blocking({ ...cancelled, buttonStatus: 0, pushStatus: 1 })
     return outcome.kind !== 'failed' ? true : undefined
   }
 

@@ -6,7 +6,6 @@ import type { PaymentChannel } from '../../../platform/payment'
 import { MOBILE_PATTERN } from '../../common/accountChecks'
 import type { AppContext } from '../../common/context'
 import { StoredKeys } from '../../common/keys'
-import { PATHS } from '../../common/paths'
 import { member } from '../../common/reply'
 import { AlipayPayment } from './alipayPayment'
 import { noticeButtons } from './buttons'
@@ -93,11 +92,7 @@ export class WarningModel implements WarningScreen {
     // Payments of this bill whose outcome the service has not given are reported again first.
     await this.orders.opened()
     await this.customrefreshcilck()
-    const outcome = await this.ctx.channels.getBlocking(
-      PATHS.getPushId,
-      { billNum: this.billNum, memId: this.memid },
-      'json',
-    )
+    const outcome = await this.ctx.service.getPushId.blocking({ billNum: this.billNum, memId: this.memid })
     if (outcome.kind !== 'reply') return
     // A member the reply lacks keeps what the screen held before.
     this.pushinfoid_aboard = idOf(member(outcome.value, 'infoid')) ?? this.pushinfoid_aboard
@@ -107,11 +102,10 @@ export class WarningModel implements WarningScreen {
   async customrefreshcilck(): Promise<void> {
     this.waringdata.clear()
     try {
-      const outcome = await this.ctx.channels.postBlocking(
-        PATHS.getReleasePushContent,
-        { billNum: this.billNum, memId: this.memid },
-        'json',
-      )
+      const outcome = await this.ctx.service.getReleasePushContent.blocking({
+        billNum: this.billNum,
+        memId: this.memid,
+      })
       if (outcome.kind !== 'reply') return
       const first = rowsOf(outcome.value, ['pushContent'])[0]
       if (typeof first?.pushContent === 'string' && first.pushContent !== '') {
@@ -139,18 +133,14 @@ export class WarningModel implements WarningScreen {
       this.ctx.ui.hint('手机号错误')
       return
     }
-    const outcome = await this.ctx.channels.getBlocking(
-      PATHS.consultByMobile,
-      {
-        id: this.id,
-        billNum: this.billNum,
-        memId: this.memid,
-        userName,
-        mobileNum,
-        pushId: this.pushinfoid_aboard,
-      },
-      'json',
-    )
+    const outcome = await this.ctx.service.consultByMobile.blocking({
+      id: this.id,
+      billNum: this.billNum,
+      memId: this.memid,
+      userName,
+      mobileNum,
+      pushId: this.pushinfoid_aboard,
+    })
     if (outcome.kind === 'failed') return
     this.popOver1.value = false
     await this.customrefreshcilck()

@@ -1,8 +1,8 @@
 import { shallowRef } from 'vue'
-import { PATHS } from '../../common/paths'
 import type { CellValue } from '../../../framework/tableReply'
 import type { KeyValueStore } from '../../../platform/keyValueStore'
 import type { AppContext } from '../../common/context'
+import type { FieldsOf } from '../../common/operations'
 import { StoredKeys } from '../../common/keys'
 import { member, sameCode } from '../../common/reply'
 import { PAID_ORDERS_KEY } from './paidOrdersKey'
@@ -34,8 +34,6 @@ export interface PaidOrder {
 }
 
 export { PAID_ORDERS_KEY }
-
-const REPORT_PATH = PATHS.paySuccessAddInfo
 
 export const isCell = (value: unknown): value is CellValue =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
@@ -157,7 +155,7 @@ function judgementOf(reply: unknown): Judgement {
   return 'confirming'
 }
 
-function reportFields(order: PaidOrder) {
+function reportFields(order: PaidOrder): FieldsOf<'paySuccessAddInfo'> {
   return {
     payType: 'zfb',
     orderNum: order.orderNum,
@@ -182,7 +180,7 @@ function judged(orders: PaidOrders, order: PaidOrder, judgement: Judgement): Jud
  */
 export async function reportPaidOrder(ctx: AppContext, order: PaidOrder): Promise<Judgement> {
   const orders = paidOrdersOf(ctx.store)
-  const outcome = await ctx.channels.getBlocking(REPORT_PATH, reportFields(order), 'json')
+  const outcome = await ctx.service.paySuccessAddInfo.blocking(reportFields(order))
   if (outcome.kind === 'failed') return 'confirming'
   return judged(orders, order, judgementOf(outcome.kind === 'reply' ? outcome.value : undefined))
 }
@@ -240,12 +238,14 @@ export class PaymentRecovery {
     const orders = paidOrdersOf(this.ctx.store)
     this.ctx.thread.detached(() => {
       const reports = due.map((order) =>
-        this.ctx.channels.get(REPORT_PATH, reportFields(order), 'json', (reply) => {
-          const judgement = judged(orders, order, judgementOf(reply))
-          if (judgement === 'confirming') return
-          // A credit found here is news to the member, wherever they are in the app.
-          if (judgement === 'credited') this.ctx.ui.hint('支付成功', { type: 'success' })
-          for (const listener of [...this.listeners]) listener(order)
+        this.ctx.service.paySuccessAddInfo(reportFields(order), {
+          success: (reply) => {
+            const judgement = judged(orders, order, judgementOf(reply))
+            if (judgement === 'confirming') return
+            // A credit found here is news to the member, wherever they are in the app.
+            if (judgement === 'credited') this.ctx.ui.hint('支付成功', { type: 'success' })
+            for (const listener of [...this.listeners]) listener(order)
+          },
         }),
       )
       void Promise.allSettled(reports).then(() => {

@@ -1,8 +1,7 @@
 import type { Row } from '../../../framework/tableReply'
 import { supports, type PaymentChannel } from '../../../platform/payment'
-import type { Params } from '../../common/channels'
 import type { AppContext } from '../../common/context'
-import { PATHS } from '../../common/paths'
+import type { FieldsOf } from '../../common/operations'
 import { noticeButtons } from './buttons'
 import { LAST_SECONDS_MS } from './countdown'
 import type { NoticeOrders } from './noticeOrders'
@@ -27,11 +26,10 @@ export class PayChoice {
     const kept = this.orders.keptFor(screen.rowinfo_zf)
     if (kept && !(await this.orders.settleFirst(kept))) return
     if (this.refusedAsTooLate(screen.rowinfo_zf, false)) return
-    const outcome = await this.ctx.channels.getBlocking(
-      PATHS.checkPayOutTime,
-      { memId: screen.memid, billNum: screen.billNum },
-      'text',
-    )
+    const outcome = await this.ctx.service.checkPayOutTime.blocking({
+      memId: screen.memid,
+      billNum: screen.billNum,
+    })
     if (outcome.kind === 'failed') return
     if (outcome.kind === 'reply' && outcome.value === 'true') {
       screen.popOver2.value = true
@@ -39,9 +37,9 @@ export class PayChoice {
       return
     }
     this.ctx.ui.hint('支付超时，请重新咨询')
-    void this.ctx.channels.get(PATHS.cancel, this.cancelFields(screen.rowinfo_zf, '支付超时'), 'text', () =>
-      this.hideAndReload(),
-    )
+    void this.ctx.service.cancel(this.cancelFields(screen.rowinfo_zf, '支付超时'), {
+      success: () => this.hideAndReload(),
+    })
   }
 
   /** Sends once: a second tap while the cancel is on its way does nothing. */
@@ -52,12 +50,7 @@ export class PayChoice {
       const kept = this.orders.keptFor(row.releasePushInfoId)
       if (kept && !(await this.orders.settleFirst(kept))) return
       const reload = this.ctx.thread.bind(() => this.screen.customrefreshcilck())
-      void this.ctx.channels.get(
-        PATHS.cancel,
-        this.cancelFields(row.releasePushInfoId, '取消支付'),
-        'text',
-        reload,
-      )
+      void this.ctx.service.cancel(this.cancelFields(row.releasePushInfoId, '取消支付'), { success: reload })
     })
   }
 
@@ -89,7 +82,7 @@ export class PayChoice {
   }
 
   /** The fields of a cancellation of the consultation of the notice `pushId`. */
-  cancelFields(pushId: Id, reason: string): Params {
+  cancelFields(pushId: Id, reason: string): FieldsOf<'cancel'> {
     const screen = this.screen
     return {
       id: screen.id,
@@ -105,12 +98,12 @@ export class PayChoice {
   private showAmount(): void {
     const screen = this.screen
     screen.sheetAmount.value = '金额查询中…'
-    void this.ctx.channels.get(
-      PATHS.getBillNumMoney,
+    void this.ctx.service.getBillNumMoney(
       { billNum: screen.billNum, memId: screen.memid },
-      'text',
-      (amount) => {
-        screen.sheetAmount.value = isPlainAmount(amount) ? `¥ ${amount}` : '金额获取失败'
+      {
+        success: (amount) => {
+          screen.sheetAmount.value = isPlainAmount(amount) ? `¥ ${amount}` : '金额获取失败'
+        },
       },
     )
   }
