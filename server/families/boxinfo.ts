@@ -193,6 +193,7 @@ CREATE TABLE IF NOT EXISTS box_search_history (
   seq INTEGER NOT NULL,
   PRIMARY KEY (member_id, bill_num)
 );
+CREATE INDEX IF NOT EXISTS box_search_history_order ON box_search_history (member_id, seq);
 `
 
 function isCell(value: unknown): value is string | number {
@@ -267,7 +268,7 @@ export const boxinfoFamily: Family = {
   name: 'boxinfo',
   schema,
   load,
-  register(_app, { db, settings, routes }) {
+  register(_app, { db, settings, routes, later }) {
     const { memberRoute, openRoute } = routes
 
     /** The rows of a table whose key columns equal the given texts, as the reply's rows. */
@@ -310,9 +311,10 @@ export const boxinfoFamily: Family = {
     }
 
     const q = {
-      remember: db.prepare<[number, string]>(
+      // The order counts within the member's own entries, so the next one is found in the index.
+      remember: db.prepare<[number, string, number]>(
         `INSERT INTO box_search_history (member_id, bill_num, seq)
-         VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM box_search_history))
+         VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM box_search_history WHERE member_id = ?))
          ON CONFLICT (member_id, bill_num) DO UPDATE SET seq = excluded.seq`,
       ),
       // The history keeps the newest bill numbers only.
@@ -338,20 +340,18 @@ export const boxinfoFamily: Family = {
       fields: Type.Object({ billNum: field(KEY_MAX) }),
       refuse: noDataRefusal,
       changes: true,
-      handler: ({ request, reply, fields, member }) => {
+      handler: ({ reply, fields, member }) => {
         const billNum = fields.billNum?.trim() ?? ''
         if (billNum === '') return noData(reply)
-        if (member && BILL_NUM_SHAPE.test(billNum)) {
-          // The history is a by-product of the lookup: a database that cannot take the write (a full
-          // disk) still answers the lookup.
-          try {
-            db.transaction(() => {
-              q.remember.run(member.id, billNum)
-              q.trim.run(member.id, member.id, settings.searchHistoryLimit)
-            })()
-          } catch {
-            request.log.warn('search history not recorded')
-          }
+        if (member) {
+          // The history is a by-product of the lookup, written after its reply; a database that cannot
+          // take the write (a full disk) still answers the lookup.
+          const memberId = member.id
+          if (BILL_NUM_SHAPE.test(billNum))
+            later.add('search history', () => {
+              q.remember.run(memberId, billNum, memberId)
+              q.trim.run(memberId, memberId, settings.searchHistoryLimit)
+            })
         }
         const rows = q.findPremanifest.all(billNum).map((cells) => JSON.parse(cells) as Record<string, Cell>)
         return rows.length === 0 ? noData(reply) : json(reply, table(rows))
@@ -370,7 +370,11 @@ export const boxinfoFamily: Family = {
       fields: Type.Object({}),
       refuse: (code) => ({ code, body: null }),
       changes: false,
-      handler: ({ reply, member }) => json(reply, { code: 200, body: q.history.all(member.id) }),
+      handler: ({ reply, member }) => {
+        // The lookups just answered are in it.
+        later.flush()
+        return json(reply, { code: 200, body: q.history.all(member.id) })
+      },
     })
   },
 }
