@@ -10,6 +10,7 @@ import { createCredentialCheck, credentialSchema, upgradeCredentialTables } from
 import { openDatabase, replaceContents, type Db } from './db'
 import { demoFixture } from './demo/index'
 import { upgradePaymentTables } from './families/alipayProxy'
+import { upgradeShipmentTables } from './families/boxinfo'
 import { upgradeSubscriptionTables } from './families/pushConfig'
 import { families } from './families/index'
 import type { FamilyDeps } from './families/types'
@@ -74,7 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(
     options.dbFile,
     [...families.map((family) => family.schema), sessionSchema, credentialSchema],
-    [upgradeCredentialTables, upgradePaymentTables, upgradeSubscriptionTables],
+    [upgradeCredentialTables, upgradePaymentTables, upgradeSubscriptionTables, upgradeShipmentTables],
   )
   // Set once the service exists: the writes still pending go to the contents they were made on.
   let beforeReplace = () => {}

@@ -124,6 +124,43 @@ describe('shipment queries', () => {
     ])
   })
 
+  it('a file of the older layout, without the rows kept ready, answers the same replies', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-rows-'))
+    try {
+      const dbFile = join(folder, 'shipments.db')
+      const keys = { shipName: 'JIN HAI YUAN', snapID: SNAP }
+      const chain: [string, Record<string, unknown>][] = [
+        ['queryPremanList', { billNum: 'KSVB1' }],
+        ['queryShipPlan', { ...keys, vesselNo: 'V2612E' }],
+        ['queryInBoxPlan', { ...keys, vesselNo: '2612E' }],
+        ['queryBoxPlan', { billNum: 'KSVB1', dockCode: 'HDCT', snapID: SNAP }],
+        ['queryElectronicLsit', { billNum: 'KSVB1', snapID: SNAP }],
+        ['queryCustomsClearance', { billNum: 'KSVB1', snapID: SNAP }],
+      ]
+      const replies = async (built: Awaited<ReturnType<typeof testApp>>) => {
+        const phone = built.client()
+        const bodies = []
+        for (const [path, params] of chain) bodies.push((await phone.channel(`${base}/${path}`, params)).body)
+        await built.app.close()
+        return bodies
+      }
+      const fresh = await replies(await testApp({ dbFile, fixture: shipment() }))
+      expect(fresh.every((body) => rows(body).length > 0)).toBe(true)
+      const old = new Database(dbFile)
+      for (const table of old
+        .prepare<[], string>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'box\\_%' ESCAPE '\\'",
+        )
+        .pluck()
+        .all())
+        if (table !== 'box_search_history') old.exec(`ALTER TABLE ${table} DROP COLUMN reply_row`)
+      old.close()
+      expect(await replies(await testApp({ dbFile, fixture: undefined }))).toEqual(fresh)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
   it.each([
     ['queryPremanList', { billNum: 'NOSUCHBILL1' }],
     ['queryPremanList', { billNum: '' }],
