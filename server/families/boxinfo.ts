@@ -1,7 +1,7 @@
-import type { Db } from '../db'
+import { columnsOf, type Db } from '../db'
 import { FixtureError, section, type Fixture } from '../fixture'
 import { Type } from 'typebox'
-import { json, noData, table, type Cell } from '../http'
+import { json, jsonText, noData, table, tableRowText, tableText, type Cell } from '../http'
 import { field, noDataRefusal } from '../routes'
 import type { Family } from './types'
 
@@ -180,7 +180,9 @@ CREATE TABLE IF NOT EXISTS ${t.table} (
     .map((column) => `${column} TEXT NOT NULL${column === 'bill_num' ? ' COLLATE NOCASE' : ''}`)
     .join(',\n  ')},
   -- the reply row's other cells, a JSON object
-  cells TEXT NOT NULL
+  cells TEXT NOT NULL,
+  -- the row as a reply carries it (its cells and id, each as {value}), ready to send
+  reply_row TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ${t.table}_key ON ${t.table} (${Object.values(t.keys).join(', ')});`,
     )
@@ -193,6 +195,7 @@ CREATE TABLE IF NOT EXISTS box_search_history (
   seq INTEGER NOT NULL,
   PRIMARY KEY (member_id, bill_num)
 );
+CREATE INDEX IF NOT EXISTS box_search_history_order ON box_search_history (member_id, seq);
 `
 
 function isCell(value: unknown): value is string | number {
@@ -211,12 +214,20 @@ function voListText(value: unknown, where: string): string {
   return JSON.stringify(table(rows))
 }
 
+/** The row a reply carries: the stored cells, and the `id` cell from the row id where the table has one. */
+function replyRowText(t: ShipmentTable, id: number, cells: Record<string, Cell>): string {
+  if (t.id === 'integer') cells.id = id
+  else if (t.id === 'text') cells.id = String(id)
+  return tableRowText(cells)
+}
+
 function loadTable(db: Db, fixture: Fixture, t: ShipmentTable): void {
   const keyFields = Object.keys(t.keys)
   const columns = ['id', ...Object.values(t.keys), 'cells']
   const insert = db.prepare(
-    `INSERT INTO ${t.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    `INSERT INTO ${t.table} (${columns.join(', ')}, reply_row) VALUES (${columns.map(() => '?').join(', ')}, '')`,
   )
+  const setReply = db.prepare<[string, number | bigint]>(`UPDATE ${t.table} SET reply_row = ? WHERE id = ?`)
   const known = new Set([...keyFields, ...t.cells, ...(t.id ? ['id'] : [])])
   section(fixture, t.section).forEach((entry, index) => {
     const where = `${t.section}[${index}]`
@@ -240,8 +251,25 @@ function loadTable(db: Db, fixture: Fixture, t: ShipmentTable): void {
     const id = entry.id
     if (id !== undefined && !(typeof id === 'number' && Number.isSafeInteger(id) && id > 0))
       throw new FixtureError(`${where}.id must be a positive integer`)
-    insert.run(id ?? null, ...keys, JSON.stringify(cells))
+    const row = insert.run(id ?? null, ...keys, JSON.stringify(cells))
+    setReply.run(replyRowText(t, Number(row.lastInsertRowid), cells), row.lastInsertRowid)
   })
+}
+
+/** A file of the older layout (no ready reply rows) gets them, made from the rows' cells. */
+export function upgradeShipmentTables(db: Db): void {
+  for (const t of Object.values(tables as Record<string, ShipmentTable>)) {
+    const columns = columnsOf(db, t.table)
+    if (columns.length === 0 || columns.includes('reply_row')) continue
+    db.transaction(() => {
+      db.exec(`ALTER TABLE ${t.table} ADD COLUMN reply_row TEXT NOT NULL DEFAULT ''`)
+      const setReply = db.prepare<[string, number]>(`UPDATE ${t.table} SET reply_row = ? WHERE id = ?`)
+      for (const row of db
+        .prepare<[], { id: number; cells: string }>(`SELECT id, cells FROM ${t.table}`)
+        .all())
+        setReply.run(replyRowText(t, row.id, JSON.parse(row.cells) as Record<string, Cell>), row.id)
+    })()
+  }
 }
 
 function load(db: Db, fixture: Fixture): void {
@@ -267,24 +295,18 @@ export const boxinfoFamily: Family = {
   name: 'boxinfo',
   schema,
   load,
-  register(_app, { db, settings, routes }) {
+  register(_app, { db, settings, routes, later }) {
     const { memberRoute, openRoute } = routes
 
-    /** The rows of a table whose key columns equal the given texts, as the reply's rows. */
+    /** The rows of a table whose key columns equal the given texts, as the reply's rows ready to send. */
     const finder = (t: ShipmentTable) => {
       const where = Object.values(t.keys)
         .map((column) => `${column} = ?`)
         .join(' AND ')
-      const select = db.prepare<string[], { id: number; cells: string }>(
-        `SELECT id, cells FROM ${t.table} WHERE ${where} ORDER BY id`,
-      )
-      return (keys: string[]): Record<string, Cell>[] =>
-        select.all(...keys).map((row) => {
-          const cells = JSON.parse(row.cells) as Record<string, Cell>
-          if (t.id === 'integer') cells.id = row.id
-          else if (t.id === 'text') cells.id = String(row.id)
-          return cells
-        })
+      const select = db
+        .prepare<string[], string>(`SELECT reply_row FROM ${t.table} WHERE ${where} ORDER BY id`)
+        .pluck()
+      return (keys: string[]): string[] => select.all(...keys)
     }
 
     /**
@@ -304,15 +326,16 @@ export const boxinfoFamily: Family = {
           const keys = params.map((name) => given[name]?.trim() ?? '')
           if (keys.some((key) => key === '')) return noData(reply)
           const rows = find(keys)
-          return rows.length === 0 ? noData(reply) : json(reply, table(rows))
+          return rows.length === 0 ? noData(reply) : jsonText(reply, tableText(rows))
         },
       })
     }
 
     const q = {
-      remember: db.prepare<[number, string]>(
+      // The order counts within the member's own entries, so the next one is found in the index.
+      remember: db.prepare<[number, string, number]>(
         `INSERT INTO box_search_history (member_id, bill_num, seq)
-         VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM box_search_history))
+         VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM box_search_history WHERE member_id = ?))
          ON CONFLICT (member_id, bill_num) DO UPDATE SET seq = excluded.seq`,
       ),
       // The history keeps the newest bill numbers only.
@@ -327,7 +350,7 @@ export const boxinfoFamily: Family = {
         .pluck(),
       // The pre-manifest is looked up by the bill number alone; its snapshot id keys nothing here.
       findPremanifest: db
-        .prepare<[string], string>('SELECT cells FROM box_premanifests WHERE bill_num = ? ORDER BY id')
+        .prepare<[string], string>('SELECT reply_row FROM box_premanifests WHERE bill_num = ? ORDER BY id')
         .pluck(),
     }
 
@@ -338,23 +361,21 @@ export const boxinfoFamily: Family = {
       fields: Type.Object({ billNum: field(KEY_MAX) }),
       refuse: noDataRefusal,
       changes: true,
-      handler: ({ request, reply, fields, member }) => {
+      handler: ({ reply, fields, member }) => {
         const billNum = fields.billNum?.trim() ?? ''
         if (billNum === '') return noData(reply)
-        if (member && BILL_NUM_SHAPE.test(billNum)) {
-          // The history is a by-product of the lookup: a database that cannot take the write (a full
-          // disk) still answers the lookup.
-          try {
-            db.transaction(() => {
-              q.remember.run(member.id, billNum)
-              q.trim.run(member.id, member.id, settings.searchHistoryLimit)
-            })()
-          } catch {
-            request.log.warn('search history not recorded')
-          }
+        if (member) {
+          // The history is a by-product of the lookup, written after its reply; a database that cannot
+          // take the write (a full disk) still answers the lookup.
+          const memberId = member.id
+          if (BILL_NUM_SHAPE.test(billNum))
+            later.add('search history', () => {
+              q.remember.run(memberId, billNum, memberId)
+              q.trim.run(memberId, memberId, settings.searchHistoryLimit)
+            })
         }
-        const rows = q.findPremanifest.all(billNum).map((cells) => JSON.parse(cells) as Record<string, Cell>)
-        return rows.length === 0 ? noData(reply) : json(reply, table(rows))
+        const rows = q.findPremanifest.all(billNum)
+        return rows.length === 0 ? noData(reply) : jsonText(reply, tableText(rows))
       },
     })
 
@@ -370,7 +391,11 @@ export const boxinfoFamily: Family = {
       fields: Type.Object({}),
       refuse: (code) => ({ code, body: null }),
       changes: false,
-      handler: ({ reply, member }) => json(reply, { code: 200, body: q.history.all(member.id) }),
+      handler: ({ reply, member }) => {
+        // The lookups just answered are in it.
+        later.flush()
+        return json(reply, { code: 200, body: q.history.all(member.id) })
+      },
     })
   },
 }
