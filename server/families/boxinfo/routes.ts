@@ -6,6 +6,7 @@ import type { FamilyDeps } from '../types'
 import { boxQueries, type ShipmentTableName } from './queries'
 import { lookUpBill, searchHistory, shipmentRows, type BoxContext } from './rules'
 
+/** The family's operations are served under this prefix. */
 const PATH = '/mainweb/boxinfo'
 
 /** Longest key a query reads; a longer one is refused as no data. */

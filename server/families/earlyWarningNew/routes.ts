@@ -18,6 +18,7 @@ import {
   type WarningContext,
 } from './rules'
 
+/** The family's operations are served under this prefix. */
 const PATH = '/mainweb/earlyWarningNew'
 
 /** What the phone reads of each outcome. Refused requests change nothing; a reply the client does not read still says why. */

@@ -16,6 +16,7 @@ import {
   type AccountContext,
 } from './rules'
 
+/** The family's operations are served under this prefix. */
 const PATH = '/mainweb/member'
 
 /** Longest profile text and feedback text accepted. */

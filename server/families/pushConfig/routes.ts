@@ -15,6 +15,7 @@ import {
   type PushContext,
 } from './rules'
 
+/** The family's operations are served under this prefix. */
 const PATH = '/mainweb/memFunc/pushConfig'
 
 /** Longest bill number field read; longer ones are refused before any lookup. */
