@@ -3,7 +3,7 @@ import { appConfig } from '../app/src/ksv/common/config'
 import { PATHS } from '../app/src/ksv/common/paths'
 import { expect, openApp, openLoggedIn, test, toast, type Service } from './support/service'
 import { shot as screenshot } from './support/shots'
-import { openBill, openWarningTab, warningScreen } from './support/warning'
+import { openBill, openWarningTab, warningScreen, warningShown } from './support/warning'
 
 const shot = (page: Page, name: string) => screenshot(page, 'address', name)
 const layers = (page: Page) => page.locator('.ksv-root > .ksv-layer')
@@ -106,10 +106,7 @@ test('a reload on the warning screen opens it again for its notice, with the req
 
   sent.length = 0
   await page.reload()
-  const screen = warningScreen(page)
-  await expect(screen.locator('[data-xid="titlebar"]')).toContainText('KSVB26120001')
-  await expect(screen.locator('[data-xid="noticeRow"]').first()).toBeVisible()
-  await expect(page.locator('[data-xid="blockingOverlay"]')).toHaveCount(0)
+  const screen = await warningShown(page, 'KSVB26120001')
   expect(of(sent, ...warningPaths)).toEqual(tapped)
   await shot(page, 'warning-restored')
 

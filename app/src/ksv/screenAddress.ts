@@ -51,6 +51,11 @@ function field(data: unknown, name: string): unknown {
 const billOf = (data: unknown) => [field(data, 'billNum')]
 const none = () => []
 
+/** An entry of the mine tab: its screen, opened with nothing by its row's tap (and that tap's check). */
+function mineEntry(screen: ScreenName, tap: (main: MainModel) => void | Promise<void>): Segment {
+  return { screen, args: [], argsOf: none, from: { main: tap } }
+}
+
 const SEGMENTS: Record<string, Segment> = {
   bill: {
     screen: 'search/boxdata',
@@ -105,36 +110,11 @@ const SEGMENTS: Record<string, Segment> = {
       },
     },
   },
-  subscriptions: {
-    screen: 'member/subscribe',
-    args: [],
-    argsOf: none,
-    from: { main: (main: MainModel) => main.subscribe() },
-  },
-  password: {
-    screen: 'member/changePassword',
-    args: [],
-    argsOf: none,
-    from: { main: (main: MainModel) => main.passwordClick() },
-  },
-  account: {
-    screen: 'member/memberinfo',
-    args: [],
-    argsOf: none,
-    from: { main: (main: MainModel) => main.getMineInfo() },
-  },
-  feedback: {
-    screen: 'member/feedcontent',
-    args: [],
-    argsOf: none,
-    from: { main: (main: MainModel) => main.subscribeaaa() },
-  },
-  about: {
-    screen: 'member/aboutus',
-    args: [],
-    argsOf: none,
-    from: { main: (main: MainModel) => main.aboutClick() },
-  },
+  subscriptions: mineEntry('member/subscribe', (main) => main.subscribe()),
+  password: mineEntry('member/changePassword', (main) => main.passwordClick()),
+  account: mineEntry('member/memberinfo', (main) => main.getMineInfo()),
+  feedback: mineEntry('member/feedcontent', (main) => main.subscribeaaa()),
+  about: mineEntry('member/aboutus', (main) => main.aboutClick()),
 }
 
 /** One screen of an address: its segment and its checked arguments. */
