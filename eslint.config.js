@@ -59,9 +59,9 @@ export default tseslint.config(
     },
   },
   {
-    // One table of service paths: the app, its tests and its journeys name an operation by PATHS, never by its text.
+    // One table of operations: the app names an operation by its entry, its tests and journeys by PATHS, never by its text.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'e2e/**/*.ts'],
-    ignores: ['app/src/ksv/common/paths.ts', 'app/src/ksv/common/config.ts'],
+    ignores: ['app/src/ksv/common/operations.ts', 'app/src/ksv/common/config.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -71,12 +71,12 @@ export default tseslint.config(
         },
         {
           selector: 'Literal[value=/^\\/(mainweb|member|memFunc|boxinfo|earlyWarningNew|alertinfo)(\\/|$)/]',
-          message: 'Service paths live in ksv/common/paths.ts (PATHS).',
+          message: 'Service paths live in the table of operations (ksv/common/operations.ts).',
         },
         {
           selector:
             'TemplateElement[value.raw=/\\/(mainweb|member|memFunc|boxinfo|earlyWarningNew|alertinfo)\\//]',
-          message: 'Service paths live in ksv/common/paths.ts (PATHS).',
+          message: 'Service paths live in the table of operations (ksv/common/operations.ts).',
         },
       ],
     },
