@@ -3,7 +3,6 @@ import { RowSet } from '../../../framework/rowSet'
 import { firstCell, isTableReply } from '../../../framework/tableReply'
 import type { AppContext } from '../../common/context'
 import { KeptData } from '../../common/keptData'
-import { PATHS } from '../../common/paths'
 import { PANELS, PRE, type ChainKeys, type Panel } from './panels'
 
 /** One panel as the screen holds it: its row set, whether its list shows, and when its copy was kept. */
@@ -142,7 +141,7 @@ export class PanelChain {
   }
 
   /**
-   * Sends one panel query through `ciw`. The indicator is hidden by the reply, and also when the
+   * Sends one panel's query. The indicator is hidden by the reply, and also when the
    * request settles without one (a transport failure), so it never stays up for nothing. Each reply
    * is kept on the phone under the bill; without a network the panel shows that copy instead, and
    * the chain goes on from it as from a reply.
@@ -159,9 +158,7 @@ export class PanelChain {
         onReply(reply)
       },
     )
-    return this.ctx.channels.ciw.sendRequest({
-      url: PATHS[state.panel.operation],
-      params: state.panel.params(this.keys),
+    return state.panel.query(this.ctx.service, this.keys, {
       success,
       ended: () => {
         this.loading.value = false

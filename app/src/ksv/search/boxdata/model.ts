@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef, type ShallowRef } from 'vue'
 import type { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -127,11 +126,10 @@ export class BoxdataModel {
 
   /** The pre-manifest brought rows: the member has now seen the bill's warnings. Its reply is not read. */
   private warningSeen(): void {
-    void this.ctx.channels.get(
-      PATHS.changeYJStatus,
-      { billNum: this.billNum.value, memId: this.session.keys.memId ?? '' },
-      'none',
-    )
+    void this.ctx.service.changeYJStatus({
+      billNum: this.billNum.value,
+      memId: this.session.keys.memId ?? '',
+    })
   }
 
   // The refresh handlers of the six row sets: what each asks and what its reply keys is the panel table's.

@@ -1,6 +1,6 @@
 import { text, type CellValue } from '../../../framework/tableReply'
-import type { Params } from '../../common/channels'
-import type { PATHS } from '../../common/paths'
+import type { Settled } from '../../common/channels'
+import type { Handlers, Service } from '../../common/service'
 import {
   CLEAR_COLUMNS,
   CON_INFO_COLUMNS,
@@ -51,11 +51,11 @@ export interface Panel {
   xid: string
   /** The list's own name, which the page gives the panel's list. */
   list: string
-  operation: keyof typeof PATHS
   columns: readonly string[]
   /** Runs first at every refresh, before the gate is looked at. */
   prepare?(keys: ChainKeys): void
-  params(keys: ChainKeys): Params
+  /** The panel's operation, with the keys as they stand when it goes out. */
+  query(service: Service, keys: ChainKeys, handlers: Handlers): Settled
   /** What the reply's first row gives the panels this one leads to. */
   take?(cell: (column: string) => CellValue | undefined, keys: ChainKeys): void
   /** Refreshed in this order once a reply with rows has given its keys. */
@@ -73,9 +73,8 @@ export const PANELS: readonly Panel[] = [
     title: '预配舱单',
     xid: 'preContent',
     list: 'list7',
-    operation: 'queryPremanList',
     columns: ORDER_COLUMNS,
-    params: (k) => ({ billNum: k.billNum }),
+    query: (service, k, handlers) => service.queryPremanList({ billNum: k.billNum }, handlers),
     take: (cell, k) => {
       k.shipName = text(cell('shipName'))
       k.vesselNo = text(cell('vesselNo'))
@@ -88,9 +87,9 @@ export const PANELS: readonly Panel[] = [
     title: '船舶计划',
     xid: 'shipContent',
     list: 'list3',
-    operation: 'queryShipPlan',
     columns: SHIP_PLAN_COLUMNS,
-    params: (k) => ({ shipName: k.shipName, vesselNo: k.vesselNo, snapID: k.snapID }),
+    query: (service, k, handlers) =>
+      service.queryShipPlan({ shipName: k.shipName, vesselNo: k.vesselNo, snapID: k.snapID }, handlers),
     take: (cell, k) => {
       k.dockCode = text(cell('dock'))
       k.vesselNo2 = text(cell('vesselNo'))
@@ -102,13 +101,13 @@ export const PANELS: readonly Panel[] = [
     title: '进箱计划',
     xid: 'inBoxContent',
     list: 'list5',
-    operation: 'queryInBoxPlan',
     columns: IN_BOX_COLUMNS,
     // Without a ship plan the pre-manifest's voyage stands in for the best-matching one.
     prepare: (k) => {
       if (k.vesselNo2 === '') k.vesselNo2 = k.vesselNo
     },
-    params: (k) => ({ shipName: k.shipName, vesselNo: k.vesselNo2, snapID: k.snapID }),
+    query: (service, k, handlers) =>
+      service.queryInBoxPlan({ shipName: k.shipName, vesselNo: k.vesselNo2, snapID: k.snapID }, handlers),
     leadsTo: [],
     view: { kind: 'lines', lines: IN_BOX_LINES },
   },
@@ -116,9 +115,9 @@ export const PANELS: readonly Panel[] = [
     title: '箱货信息',
     xid: 'containerInfoCon',
     list: 'list2',
-    operation: 'queryBoxPlan',
     columns: CON_INFO_COLUMNS,
-    params: (k) => ({ billNum: k.billNum, dockCode: k.dockCode, snapID: k.snapID }),
+    query: (service, k, handlers) =>
+      service.queryBoxPlan({ billNum: k.billNum, dockCode: k.dockCode, snapID: k.snapID }, handlers),
     leadsTo: [],
     view: { kind: 'containers', status: 'boxDetailInfo', detail: 'containerDetailBtnClick' },
   },
@@ -126,9 +125,9 @@ export const PANELS: readonly Panel[] = [
     title: '电子箱单',
     xid: 'elContent',
     list: 'list4',
-    operation: 'queryElectronicLsit',
     columns: ELC_COLUMNS,
-    params: (k) => ({ billNum: k.billNum, snapID: k.snapID }),
+    query: (service, k, handlers) =>
+      service.queryElectronicLsit({ billNum: k.billNum, snapID: k.snapID }, handlers),
     leadsTo: [],
     view: { kind: 'containers', status: 'briefCustomsReceipt', detail: 'elcDetailBtnClick' },
   },
@@ -136,9 +135,9 @@ export const PANELS: readonly Panel[] = [
     title: '海关放关',
     xid: 'clearContent',
     list: 'list6',
-    operation: 'queryCustomsClearance',
     columns: CLEAR_COLUMNS,
-    params: (k) => ({ billNum: k.billNum, snapID: k.snapID }),
+    query: (service, k, handlers) =>
+      service.queryCustomsClearance({ billNum: k.billNum, snapID: k.snapID }, handlers),
     leadsTo: [],
     view: { kind: 'containers', status: 'clearance', detail: 'clearDetailBtnClick' },
   },

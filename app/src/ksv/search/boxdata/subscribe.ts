@@ -1,6 +1,5 @@
 import type { ParamValue } from '../../common/channels'
 import type { AppContext } from '../../common/context'
-import { PATHS } from '../../common/paths'
 import { autoLoginParams, type Session } from '../../common/session'
 import { Subscriptions } from '../../pushconfig/subscription'
 
@@ -50,22 +49,16 @@ export class OneTapSubscription {
    */
   quickLogin(): Promise<void> {
     if (!this.hasLogin()) return Promise.resolve()
-    return this.ctx.channels.ciw.sendRequest({
-      url: PATHS.MobileLogin,
-      params: autoLoginParams(this.session.keys),
-    })
+    return this.ctx.service.MobileLogin(autoLoginParams(this.session.keys))
   }
 
   /**
-   * The silent login inside the tap, which waits for it: a blocking request, so that it ends within
-   * the blocking time-out instead of holding the screen thread until its watchdog.
+   * The silent login inside the tap, which waits for it: the session's blocking login, so that it
+   * ends within the blocking time-out instead of holding the screen thread until its watchdog. Its
+   * reply is not read: this login sets no session flag.
    */
   private async quickLoginBlocking(): Promise<void> {
-    await this.ctx.channels.postBlocking(
-      PATHS.MobileLogin,
-      { params: JSON.stringify(autoLoginParams(this.session.keys)) },
-      'none',
-    )
+    await this.ctx.service.MobileLogin.blocking(autoLoginParams(this.session.keys))
   }
 
   checkBillNum(): void {
