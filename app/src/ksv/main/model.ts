@@ -1,4 +1,3 @@
-import { PATHS } from '../common/paths'
 import { shallowRef } from 'vue'
 import type { AppContext } from '../common/context'
 import { hex_md5 } from '../common/hexMd5'
@@ -137,9 +136,7 @@ export class MainModel implements TabHost {
     }
     // On the session lane: a logout or a login by hand decided while it is on its way outranks it.
     let answered = false
-    this.quickLoginSent = this.ctx.channels.ciw.sendRequest({
-      url: PATHS.MobileLogin,
-      params: autoLoginParams(keys),
+    this.quickLoginSent = this.ctx.service.MobileLogin(autoLoginParams(keys), {
       success: (reply) => {
         answered = true
         this.quickLoginReceive(reply)
@@ -175,10 +172,7 @@ export class MainModel implements TabHost {
       this.panel7Visible.value = true
       const alias = member(reply, 'alias')
       if (typeof alias === 'string') {
-        void this.ctx.channels.ciw.sendRequest({
-          url: PATHS.checkPush,
-          params: { alias: hex_md5(alias) },
-        })
+        void this.ctx.service.checkPush({ alias: hex_md5(alias) })
       }
       return
     }
@@ -301,12 +295,13 @@ export class MainModel implements TabHost {
       this.quickLoginSent,
       () => {
         // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
-        void this.ctx.channels.ciw.sendRequest({
-          url: PATHS.logout,
-          params: {},
-          success: () => this.logoutDone(),
-          lane: SESSION_LANE,
-        })
+        void this.ctx.service.logout(
+          {},
+          {
+            success: () => this.logoutDone(),
+            lane: SESSION_LANE,
+          },
+        )
       },
       SESSION_LANE,
     )

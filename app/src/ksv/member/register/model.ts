@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import { isCarrierMobile, isEmailForm, isPasswordForm } from '../../common/accountChecks'
@@ -67,22 +66,23 @@ export class RegisterModel {
       this.errorDialog('手机号格式不正确，请重试！')
       return
     }
-    void this.ctx.channels.checkname.sendRequest({
-      url: PATHS.checkPhoneNum,
-      mobile: this.mobile,
-      lane: 'mobile',
-      refused: () => this.checkRefused('mobile'),
-      success: (reply) => {
-        if (!sameCode(member(reply, 'code'), 200)) {
-          this.nametag = false
-        } else if (registered(reply)) {
-          this.nametag = false
-          this.errorDialog('手机已注册！')
-        } else {
-          this.nametag = true
-        }
+    void this.ctx.service.checkPhoneNum(
+      { mobile: this.mobile },
+      {
+        lane: 'mobile',
+        refused: () => this.checkRefused('mobile'),
+        success: (reply) => {
+          if (!sameCode(member(reply, 'code'), 200)) {
+            this.nametag = false
+          } else if (registered(reply)) {
+            this.nametag = false
+            this.errorDialog('手机已注册！')
+          } else {
+            this.nametag = true
+          }
+        },
       },
-    })
+    )
   }
 
   emailBlur(): void {
@@ -94,22 +94,23 @@ export class RegisterModel {
       this.errorDialog('邮箱格式不正确')
       return
     }
-    void this.ctx.channels.checkemail.sendRequest({
-      url: PATHS.checkEmail,
-      email: this.email,
-      lane: 'email',
-      refused: () => this.checkRefused('email'),
-      success: (reply) => {
-        if (!sameCode(member(reply, 'code'), 200)) {
-          this.emailtag = false
-        } else if (registered(reply)) {
-          this.emailtag = false
-          this.errorDialog('邮箱已注册!')
-        } else {
-          this.emailtag = true
-        }
+    void this.ctx.service.checkEmail(
+      { email: this.email },
+      {
+        lane: 'email',
+        refused: () => this.checkRefused('email'),
+        success: (reply) => {
+          if (!sameCode(member(reply, 'code'), 200)) {
+            this.emailtag = false
+          } else if (registered(reply)) {
+            this.emailtag = false
+            this.errorDialog('邮箱已注册!')
+          } else {
+            this.emailtag = true
+          }
+        },
       },
-    })
+    )
   }
 
   /** A refused check changes no result, as one that failed in transport; the member is told why. */
@@ -151,14 +152,12 @@ export class RegisterModel {
   private getToken(): void {
     let token = ''
     let refused = false
-    void this.ctx.channels.post(
-      PATHS.getToken,
+    void this.ctx.service.getToken(
       {},
-      'text',
-      (reply) => {
-        token = typeof reply === 'string' ? reply : ''
-      },
       {
+        success: (reply) => {
+          token = typeof reply === 'string' ? reply : ''
+        },
         refused: () => {
           refused = true
           this.errorDialog(TOO_FREQUENT)
@@ -171,23 +170,24 @@ export class RegisterModel {
   }
 
   private mobileRegist(token: string): void {
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.mobileRegist,
-      params: { mobile: this.mobile, email: this.email, pwd: this.pwd, source: this.source, token },
-      // Answered, the registration is spent whether or not the screen is still shown: a new one
-      // needs the inputs filled and checked again, so a reopened screen cannot send it twice.
-      effect: { run: () => this.reset(), acrossFence: true },
-      success: (reply) => {
-        const mobile = this.mobile
-        if (sameCode(member(reply, 'code'), 200)) {
-          this.ctx.ui.hint('注册成功，请登录!')
-          // The new number goes back to the login screen, which puts it in its 手机号 input.
-          this.windowReceiver.closeWith(mobile)
-        } else {
-          this.errorDialog('注册失败!')
-        }
+    void this.ctx.service.mobileRegist(
+      { mobile: this.mobile, email: this.email, pwd: this.pwd, source: this.source, token },
+      {
+        // Answered, the registration is spent whether or not the screen is still shown: a new one
+        // needs the inputs filled and checked again, so a reopened screen cannot send it twice.
+        effect: { run: () => this.reset(), acrossFence: true },
+        success: (reply) => {
+          const mobile = this.mobile
+          if (sameCode(member(reply, 'code'), 200)) {
+            this.ctx.ui.hint('注册成功，请登录!')
+            // The new number goes back to the login screen, which puts it in its 手机号 input.
+            this.windowReceiver.closeWith(mobile)
+          } else {
+            this.errorDialog('注册失败!')
+          }
+        },
       },
-    })
+    )
   }
 
   /** After any answer a new registration needs all three inputs filled and passing again. */
