@@ -93,15 +93,17 @@ export class PanelChain {
     Object.assign(this.keys, { shipName: '', vesselNo: '', dockCode: '', vesselNo2: '' })
   }
 
-  forgetKept(): void {
+  private forgetKept(): void {
     for (const state of this.panels) state.keptAt.value = null
   }
 
   refresh(index: number): Promise<void> | void {
     const state = this.panels[index]!
     const { panel } = state
+    // The pre-manifest is the chain's root: asked by the bill number alone, and the gate of the rest.
+    const root = index === PRE
     panel.prepare?.(this.keys)
-    if (index === PRE) {
+    if (root) {
       // An opening without a bill number queries nothing, so nothing would take the indicator down.
       if (this.billNum.value === '') return
     } else if (this.premanState === 'closed') {
@@ -111,14 +113,14 @@ export class PanelChain {
     }
     this.loading.value = true
     return this.query(state, (reply) => {
-      if (index === PRE) this.premanState = 'held'
+      if (root) this.premanState = 'held'
       if (!carriesRows(reply)) {
         state.visible.value = false
         state.rows.clear()
-        if (index === PRE) this.emptyHint(panel)
+        if (root) this.emptyHint(panel)
         return
       }
-      if (index === PRE) this.hooks.premanRows()
+      if (root) this.hooks.premanRows()
       state.visible.value = true
       panel.take?.((column) => firstCell(reply, column), this.keys)
       for (const next of panel.leadsTo) this.panels[next]!.rows.refresh()
@@ -141,10 +143,10 @@ export class PanelChain {
   }
 
   /**
-   * Sends one panel's query. The indicator is hidden by the reply, and also when the
-   * request settles without one (a transport failure), so it never stays up for nothing. Each reply
-   * is kept on the phone under the bill; without a network the panel shows that copy instead, and
-   * the chain goes on from it as from a reply.
+   * Sends one panel's query. The indicator is hidden by the reply, and also when the request
+   * settles without one (a transport failure), so it never stays up for nothing. Each reply is kept
+   * on the phone under the bill; without a network the panel shows that copy instead, and the chain
+   * goes on from it as from a reply.
    */
   private query(state: PanelState, onReply: (reply: unknown) => void): Promise<void> {
     const billNum = this.billNum.value
