@@ -35,7 +35,7 @@ type Form =
 export type Declaration = Form & {
   family: Family
   call: CallForm
-  /** The fields the operation takes, every one sent (null where the caller has no value)... */
+  /** The fields the operation takes, each sent by every caller (empty or null when it has no value)... */
   fields: readonly string[]
   /** ...and those sent only by some of its callers. */
   optional?: readonly string[]

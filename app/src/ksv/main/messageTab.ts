@@ -106,7 +106,7 @@ export class MessageTab {
   }
 
   async getPushHistory(row: Row): Promise<void> {
-    if (this.ctx.store.get('un') === '') return
+    if (this.main.session.keys.un === '') return
     if (!(await this.main.session.checkUserSession())) {
       await this.main.session.login2()
       if (!(await this.main.session.checkUserSession())) return

@@ -56,7 +56,7 @@ export class WarningTab {
   }
 
   weringRefresh(request: RefreshRequest): Promise<void> {
-    const memId = this.ctx.store.get('memId') ?? ''
+    const memId = this.main.session.keys.memId ?? ''
     // Without a network the list shows the phone's copy of the last reply.
     const { success, ended } = this.keptData.follow(
       request.append ? undefined : this.keptData.place(WARNINGS_KEY, keptWarnings),

@@ -3,6 +3,7 @@ import type { ScreenReceiver } from '../../../framework/screens'
 import { isCarrierMobile, isEmailForm, isPasswordForm } from '../../common/accountChecks'
 import type { AppContext } from '../../common/context'
 import { member, sameCode } from '../../common/reply'
+import type { Handlers } from '../../common/service'
 
 /** A check module's "already registered": `body` false or 0 with code 200. */
 function registered(reply: unknown): boolean {
@@ -66,23 +67,7 @@ export class RegisterModel {
       this.errorDialog('手机号格式不正确，请重试！')
       return
     }
-    void this.ctx.service.checkPhoneNum(
-      { mobile: this.mobile },
-      {
-        lane: 'mobile',
-        refused: () => this.checkRefused('mobile'),
-        success: (reply) => {
-          if (!sameCode(member(reply, 'code'), 200)) {
-            this.nametag = false
-          } else if (registered(reply)) {
-            this.nametag = false
-            this.errorDialog('手机已注册！')
-          } else {
-            this.nametag = true
-          }
-        },
-      },
-    )
+    void this.ctx.service.checkPhoneNum({ mobile: this.mobile }, this.checked('mobile', '手机已注册！'))
   }
 
   emailBlur(): void {
@@ -94,23 +79,26 @@ export class RegisterModel {
       this.errorDialog('邮箱格式不正确')
       return
     }
-    void this.ctx.service.checkEmail(
-      { email: this.email },
-      {
-        lane: 'email',
-        refused: () => this.checkRefused('email'),
-        success: (reply) => {
-          if (!sameCode(member(reply, 'code'), 200)) {
-            this.emailtag = false
-          } else if (registered(reply)) {
-            this.emailtag = false
-            this.errorDialog('邮箱已注册!')
-          } else {
-            this.emailtag = true
-          }
-        },
+    void this.ctx.service.checkEmail({ email: this.email }, this.checked('email', '邮箱已注册!'))
+  }
+
+  /** A check's answer: passed when the service knows the number or address as free, else told when taken. */
+  private checked(check: 'mobile' | 'email', taken: string): Handlers {
+    const tag = check === 'mobile' ? 'nametag' : 'emailtag'
+    return {
+      lane: check,
+      refused: () => this.checkRefused(check),
+      success: (reply) => {
+        if (!sameCode(member(reply, 'code'), 200)) {
+          this[tag] = false
+        } else if (registered(reply)) {
+          this[tag] = false
+          this.errorDialog(taken)
+        } else {
+          this[tag] = true
+        }
       },
-    )
+    }
   }
 
   /** A refused check changes no result, as one that failed in transport; the member is told why. */
