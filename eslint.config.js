@@ -87,7 +87,6 @@ export default tseslint.config(
       'app/src/ksv/common/**',
       'app/src/**/*.test.ts',
       // Still sent through the channels by hand, until their models move to the table.
-      'app/src/ksv/search/boxdata/**',
       'app/src/ksv/pushistory/warning/**',
     ],
     rules: {
