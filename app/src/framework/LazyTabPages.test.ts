@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import LazyTabPages, { type PageLoader } from './LazyTabPages.vue'
 
 const page = (text: string) => defineComponent({ render: () => h('p', text) })
@@ -27,8 +27,8 @@ function pager(initial = 0) {
     props: { initial, shown: initial, xids: ['a', 'b', 'c'], loaders: load.table },
     slots: {
       0: () => h('p', 'page 0'),
-      1: ({ view }: { view: unknown }) => h(view as never),
-      2: ({ view }: { view: unknown }) => h(view as never),
+      1: ({ view }: { view: Component | undefined }) => h(view!),
+      2: ({ view }: { view: Component | undefined }) => h(view!),
       pending: ({ failed, retry }: { failed: boolean; retry: () => void }) =>
         h('button', { class: 'pending', onClick: retry }, failed ? 'failed' : 'loading'),
     },

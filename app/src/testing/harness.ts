@@ -11,15 +11,17 @@ import {
 import { Opening, Scope } from '../framework/openings'
 import { ScreenThread } from '../framework/screenThread'
 import type { HintOptions, MessageBoxOptions, Ui } from '../framework/ui'
-import { MemoryCookies } from '../platform/appCookies'
-import { SwitchedConnectivity } from '../platform/connectivity'
-import { MemoryCredentialStore } from '../platform/credentialStore'
 import { MemoryKeptReplies, type KeptReplyStore } from '../platform/keptReplies'
-import { MemoryKeyValueStore } from '../platform/keyValueStore'
 import { noPayment, type PaymentBridge } from '../platform/payment'
-import { MemoryPushClient } from '../platform/push'
-import { ScriptedScanner } from '../platform/scanner'
-import { MemorySharing } from '../platform/sharing'
+import {
+  MemoryCookies,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+  MemoryPushClient,
+  MemorySharing,
+  ScriptedScanner,
+  SwitchedConnectivity,
+} from './platformDoubles'
 import type { Transport, TransportRequest, TransportResult } from '../platform/transport'
 import { createContext } from '../ksv/common/createContext'
 import type { ServicePath } from '../ksv/common/paths'
