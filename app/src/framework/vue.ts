@@ -67,8 +67,20 @@ const typedSinceFocus = (() => {
   if (typeof document !== 'undefined') {
     document.addEventListener('focusin', (event) => event.target && typed.delete(event.target), true)
     document.addEventListener('input', (event) => event.target && typed.add(event.target), true)
-    // Captured on the document, so it is known before the input's own blur handler runs.
-    document.addEventListener('blur', (event) => void (leaving = event.target), true)
+    // Captured on the document, so it is known before the input's own blur handler runs; let go
+    // once the blur's handlers have run, so that a closed screen's input does not keep the
+    // screen's elements alive.
+    document.addEventListener(
+      'blur',
+      (event) => {
+        const target = event.target
+        leaving = target
+        setTimeout(() => {
+          if (leaving === target) leaving = null
+        })
+      },
+      true,
+    )
   }
   return { leavingWasTyped: () => leaving !== null && typed.has(leaving) }
 })()
