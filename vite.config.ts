@@ -255,6 +255,29 @@ function inlineFavicon(outDir: string): Plugin {
   }
 }
 
+/**
+ * The pages' heads lose the line breaks and indents between their tags: each would be a text node
+ * that the page holds for as long as it is open. Scripts and styles are left as they are.
+ */
+function compactHeads(): Plugin {
+  return {
+    name: 'kestrova-compact-heads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<head>[\s\S]*?<\/head>/, (head) =>
+          head
+            .split(/(<(script|style)\b[\s\S]*?<\/\2>)/)
+            .map((part, index) =>
+              index % 3 === 0 ? part.replace(/>\s+</g, '><') : index % 3 === 1 ? part : '',
+            )
+            .join(''),
+        ),
+    },
+  }
+}
+
 /** Publishes the build's version beside the app, for the running app's version check. */
 function versionFile(): Plugin {
   return {
@@ -280,6 +303,7 @@ export default defineConfig({
     iconFontSubset(outDir),
     inlineShellStyle(outDir),
     inlineFavicon(outDir),
+    compactHeads(),
     versionFile(),
     precompress(outDir),
     VitePWA(pwaOptions),
