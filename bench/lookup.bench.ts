@@ -9,7 +9,7 @@
 import { resolve } from 'node:path'
 import { buildApp } from '../server/app'
 import { compare } from './compare'
-import { launchChromium, median } from './support'
+import { launchChromium, median, throttle } from './support'
 
 const DELAY_MS = 100
 // The chain's limit is 3; a tenth of a round trip for the service and the drawing was once the goal,
@@ -184,17 +184,7 @@ async function lookupRounds(profile: Profile) {
     }
     console.log(`${profile.name}: service worker ${controlled ? 'controls the page' : 'none in control'}`)
     // The throttling holds for the app and the bare chain alike, from the warm-up round on.
-    const cdp = await page.context().newCDPSession(page)
-    if (profile.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
-    if (profile.latencyMs) {
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: profile.latencyMs,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      })
-    }
+    await throttle(page, profile)
 
     const results = { app: [] as Timed[], 'bare chain': [] as Timed[], 'bare stages': [] as Timed[] }
     // A round is one lookup by the app, then the bare chain and the bare stages for the same bill. The
