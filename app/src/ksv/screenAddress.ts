@@ -211,7 +211,7 @@ async function openAddress(
   try {
     let searchTab: SearchTab | undefined
     if (SEGMENTS[screens[0]!.segment]?.fromSearchTab) {
-      const { SearchTab } = await thread.track(import('./main/searchPage'))
+      const { SearchTab } = await thread.track(import('./main/searchTabChunk'))
       searchTab = main.searchWith(SearchTab)
     }
     await restoreScreens(screens, stack, thread, { main, shell, searchTab: () => searchTab! })
