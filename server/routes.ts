@@ -100,15 +100,24 @@ function register<S extends TObject>(
     schema: spec.method === 'GET' ? { querystring: spec.fields } : { body: spec.fields },
     attachValidation: true,
     config: { ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}), changes: spec.changes },
-    onRequest: async (request, reply) => {
-      if (spec.changes && notTheAppsOwn(request, settings)) return refusal(reply, spec.refuse, CROSS_SITE)
+    // The hooks take a callback rather than a promise: one step less on every request.
+    onRequest: (request, reply, done) => {
+      // A refusal answers here, and the request goes no further.
+      if (spec.changes && notTheAppsOwn(request, settings)) refusal(reply, spec.refuse, CROSS_SITE)
+      else done()
     },
     // The channel form carries its fields as JSON in `params`: the schema checks them merged with the
     // plain fields, so both forms meet the same limits.
-    preValidation: async (request) => {
-      const params = readParams(request)
+    preValidation: (request, _reply, done) => {
+      let params
+      try {
+        params = readParams(request)
+      } catch (error) {
+        return done(error as Error)
+      }
       if (spec.method === 'GET') request.query = params as never
       else request.body = params as never
+      done()
     },
     handler: async (request, reply) => {
       if (sessionRequired && !request.member) return refusal(reply, spec.refuse, NO_SESSION)

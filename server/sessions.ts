@@ -139,7 +139,7 @@ export function createSessions(
   app.decorateRequest('sessionKey', null)
 
   // Every operation under /mainweb sees its session resolved; a live one is renewed (in the database only).
-  app.addHook('preHandler', async (request) => {
+  const resolve = (request: FastifyRequest) => {
     if (!request.url.startsWith('/mainweb/')) return
     const token = singleCookie(request, names.session)
     if (!isToken(token)) return
@@ -158,6 +158,14 @@ export function createSessions(
     const expiresAt = now + settings.sessionIdleMs
     if (expiresAt - row.expiresAt < renewEveryMs) return
     if (!written(() => renew.run(expiresAt, key))) request.log.warn('session not renewed')
+  }
+  app.addHook('preHandler', (request, _reply, done) => {
+    try {
+      resolve(request)
+    } catch (error) {
+      return done(error as Error)
+    }
+    done()
   })
 
   return {
