@@ -40,6 +40,11 @@ interface RouteSpec<S extends TObject, M> {
   changes: boolean
   /** Requests per address and window, for operations that can be used to list members or pile up rows. */
   rateLimit?: { max: number; timeWindow: number }
+  /**
+   * An open operation whose answer is the same for anyone: the session is not looked up for it (nor
+   * renewed by it), and its handler sees no member.
+   */
+  withoutSession?: boolean
   handler(call: {
     request: FastifyRequest
     reply: FastifyReply
@@ -99,7 +104,11 @@ function register<S extends TObject>(
     url: spec.url,
     schema: spec.method === 'GET' ? { querystring: spec.fields } : { body: spec.fields },
     attachValidation: true,
-    config: { ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}), changes: spec.changes },
+    config: {
+      ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}),
+      changes: spec.changes,
+      withoutSession: spec.withoutSession === true && !sessionRequired,
+    },
     // The hooks take a callback rather than a promise: one step less on every request.
     onRequest: (request, reply, done) => {
       // A refusal answers here, and the request goes no further.

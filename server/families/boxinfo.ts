@@ -321,6 +321,8 @@ export const boxinfoFamily: Family = {
         fields: Type.Object(Object.fromEntries(params.map((name) => [name, field(KEY_MAX)]))),
         refuse: noDataRefusal,
         changes: false,
+        // Shipment data is the same for anyone: the chain's later steps look up no session.
+        withoutSession: true,
         handler: ({ reply, fields }) => {
           const given = fields as Record<string, string | undefined>
           const keys = params.map((name) => given[name]?.trim() ?? '')
