@@ -13,8 +13,9 @@ import { demoLogin } from '../server/demo/index'
 // both; rounds interleaved, medians. Beside the requests per second it gives each process's CPU time a
 // request and its share of the core: on a busy machine other processes take part of the core, which
 // moves the first figures and hardly the CPU time.
-// KESTROVA_PROFILE_DIR=dir writes a CPU profile of each process there (the stand-in's is named by the
-// service's pid, printed at the end).
+// KESTROVA_PROFILE_DIR=dir writes a CPU profile of each process there (named by their pids, printed at
+// the end). KESTROVA_BENCH_BEFORE=dir adds the stand-in of another checkout (an older commit) as a third
+// subject of the same rounds, for a before and after measured side by side.
 const CONNECTIONS = 16
 /** Client threads: enough that the client is never what holds the bare app back (its CPU share says so). */
 const WORKERS = Number(process.env.KESTROVA_BENCH_WORKERS ?? 2)
@@ -28,11 +29,20 @@ interface Served {
   child: ChildProcess
 }
 
-/** Starts a process (on the core given) and waits for the line with its address; its output is read and dropped. */
-function serve(core: number | undefined, args: string[], env: Record<string, string>): Promise<Served> {
+/**
+ * Starts a process (on the core given, in the folder given) and waits for the line with its address;
+ * its output is read and dropped.
+ */
+function serve(
+  core: number | undefined,
+  args: string[],
+  env: Record<string, string>,
+  cwd = process.cwd(),
+): Promise<Served> {
   const command = [process.execPath, '--import', 'tsx', ...args]
   const pinned = core === undefined ? command : ['taskset', '-c', String(core), ...command]
   const child = spawn(pinned[0]!, pinned.slice(1), {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -64,26 +74,47 @@ const channelForm = (params: object) => new URLSearchParams({ params: JSON.strin
 const rowsOf = (reply: string) => (JSON.parse(reply) as { rows: Record<string, { value: unknown }>[] }).rows
 const first = (reply: string, column: string) => rowsOf(reply)[0]?.[column]?.value
 
+const CHAIN_BILL = 'KSVB26120001'
+
+interface Subject {
+  name: string
+  served: Served
+  /** The request headers, with the session cookie of this subject's login. */
+  headers: Record<string, string>
+}
+
 export async function lookupChainRounds(rounds: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-lookup-'))
   const pin = process.env.KESTROVA_BENCH_CORE ?? String(cpus().length - 1)
   const core = pin === 'none' ? undefined : Number(pin)
   const profileDir = process.env.KESTROVA_PROFILE_DIR
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
-  const standIn = await serve(core, [...profile, 'server/main.ts'], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    KESTROVA_DB: join(dir, 'lookup.db'),
-    KESTROVA_STATIC: join(dir, 'no-build'),
-    KESTROVA_DEMO: '1',
-    KESTROVA_TEST: '',
-    KESTROVA_DATA: '',
-  })
-  let bare: Served | undefined
-  try {
+  const appHeaders = { 'content-type': 'application/x-www-form-urlencoded', 'x-kestrova-client': 'app' }
+  const post = async (base: string, headers: Record<string, string>, path: string, params: object) => {
+    const reply = await fetch(base + path, { method: 'POST', headers, body: channelForm(params) })
+    if (reply.status !== 200) throw new Error(`${path}: status ${reply.status}`)
+    return reply.text()
+  }
+  const running: Served[] = []
+  /** A stand-in as an operator starts it, on a fresh demo database, and the demo member logged in. */
+  const standInOf = async (name: string, checkout: string): Promise<Subject> => {
+    const served = await serve(
+      core,
+      [...profile, 'server/main.ts'],
+      {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KESTROVA_DB: join(dir, `${name}.db`),
+        KESTROVA_STATIC: join(dir, 'no-build'),
+        KESTROVA_DEMO: '1',
+        KESTROVA_TEST: '',
+        KESTROVA_DATA: '',
+      },
+      checkout,
+    )
+    running.push(served)
     const demo = demoLogin(process.env.KESTROVA_DEMO_PASSWORD ?? 'kestrova123')
-    const appHeaders = { 'content-type': 'application/x-www-form-urlencoded', 'x-kestrova-client': 'app' }
-    const login = await fetch(`${standIn.base}/mainweb/member/MobileLogin`, {
+    const login = await fetch(`${served.base}/mainweb/member/MobileLogin`, {
       method: 'POST',
       headers: appHeaders,
       body: channelForm({ username: demo.userName, password: demo.password, RID: '', loginWay: '0' }),
@@ -93,23 +124,23 @@ export async function lookupChainRounds(rounds: number): Promise<void> {
       .map((line) => line.split(';', 1)[0]!)
       .join('; ')
     if (!(await login.text()).includes('"code":200') || !cookie.includes('KSVSESSION='))
-      throw new Error('the demo member did not log in')
-    const headers = { ...appHeaders, cookie }
-    const post = async (base: string, path: string, params: object) => {
-      const reply = await fetch(base + path, { method: 'POST', headers, body: channelForm(params) })
-      if (reply.status !== 200) throw new Error(`${path}: status ${reply.status}`)
-      return reply.text()
-    }
+      throw new Error(`${name}: the demo member did not log in`)
+    return { name, served, headers: { ...appHeaders, cookie } }
+  }
+  try {
+    const standIn = await standInOf('lookup chain', process.cwd())
+    const ask = (subject: Subject, path: string, params: object) =>
+      post(subject.served.base, subject.headers, path, params)
 
     // The chain as the app walks it: each reply keys the next queries.
-    const billNum = 'KSVB26120001'
-    const preman = await post(standIn.base, '/mainweb/boxinfo/queryPremanList', { billNum })
+    const preman = await ask(standIn, '/mainweb/boxinfo/queryPremanList', { billNum: CHAIN_BILL })
     const keys = {
       shipName: first(preman, 'shipName'),
       vesselNo: first(preman, 'vesselNo'),
       snapID: first(preman, 'snapID'),
     }
-    const plan = await post(standIn.base, '/mainweb/boxinfo/queryShipPlan', keys)
+    const plan = await ask(standIn, '/mainweb/boxinfo/queryShipPlan', keys)
+    const billNum = CHAIN_BILL
     const chain: [string, object][] = [
       ['/mainweb/boxinfo/queryPremanList', { billNum }],
       ['/mainweb/boxinfo/queryShipPlan', keys],
@@ -120,78 +151,93 @@ export async function lookupChainRounds(rounds: number): Promise<void> {
     ]
     const replies: Record<string, string> = {}
     for (const [path, params] of chain) {
-      replies[path] = await post(standIn.base, path, params)
+      replies[path] = await ask(standIn, path, params)
       if (rowsOf(replies[path]).length === 0) throw new Error(`${path}: no rows`)
     }
     const repliesFile = join(dir, 'replies.json')
     writeFileSync(repliesFile, JSON.stringify(replies))
-    bare = await serve(core, [...profile, 'bench/bareLookup.ts', repliesFile], {})
-    for (const [path, params] of chain)
-      if ((await post(bare.base, path, params)) !== replies[path])
-        throw new Error(`${path}: bare reply differs`)
+    const bareServed = await serve(core, [...profile, 'bench/bareLookup.ts', repliesFile], {})
+    running.push(bareServed)
+    const bare: Subject = { name: 'bare', served: bareServed, headers: standIn.headers }
+    const subjects = [standIn, bare]
+    const before = process.env.KESTROVA_BENCH_BEFORE
+    if (before) subjects.push(await standInOf('before', before))
+    /** Every subject answers the chain with the stand-in's replies. */
+    const sameReplies = async () => {
+      for (const subject of subjects)
+        for (const [path, params] of chain)
+          if ((await ask(subject, path, params)) !== replies[path])
+            throw new Error(`${subject.name}: ${path} answers another reply`)
+    }
+    await sameReplies()
 
-    const load = async (served: Served, seconds: number) => {
-      const cpuBefore = cpuNs(served.child.pid!)
+    const load = async (subject: Subject, seconds: number) => {
+      const pid = subject.served.child.pid!
+      const cpuBefore = cpuNs(pid)
       const result = await autocannon({
-        url: served.base,
+        url: subject.served.base,
         connections: CONNECTIONS,
         workers: WORKERS,
         duration: seconds,
         requests: chain.map(([path, params]) => ({
           method: 'POST' as const,
           path,
-          headers,
+          headers: subject.headers,
           body: channelForm(params),
         })),
       })
       if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0)
         throw new Error(
-          `${served.base}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs`,
+          `${subject.name}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} time-outs`,
         )
+      const cpu = cpuNs(pid) - cpuBefore
+      const duration = result.duration || seconds
       return {
-        rps: result.requests.total / (result.duration || seconds),
+        rps: result.requests.total / duration,
         p99: result.latency.p99,
-        cpuUs: (cpuNs(served.child.pid!) - cpuBefore) / 1000 / result.requests.total,
-        busy: (cpuNs(served.child.pid!) - cpuBefore) / 1e9 / (result.duration || seconds),
+        cpuUs: cpu / 1000 / result.requests.total,
+        busy: cpu / 1e9 / duration,
       }
     }
-    const subjects = { standIn, bare }
-    for (const served of Object.values(subjects)) await load(served, 1)
-    const rps = { standIn: [] as number[], bare: [] as number[] }
-    const cpu = { standIn: [] as number[], bare: [] as number[] }
-    const busy = { standIn: [] as number[], bare: [] as number[] }
+    for (const subject of subjects) await load(subject, 1)
+    const figures = subjects.map(() => ({ rps: [] as number[], cpuUs: [] as number[] }))
     for (let round = 0; round < rounds; round++) {
-      const order = round % 2 === 0 ? (['standIn', 'bare'] as const) : (['bare', 'standIn'] as const)
-      const p99: Record<string, number> = {}
-      for (const which of order) {
-        const result = await load(subjects[which], SECONDS)
-        rps[which].push(result.rps)
-        cpu[which].push(result.cpuUs)
-        busy[which].push(result.busy)
-        p99[which] = result.p99
+      // Each round starts with the next subject, so that none is always measured first.
+      const order = subjects.map((_, i) => (i + round) % subjects.length)
+      const line: string[] = []
+      for (const i of order) {
+        const result = await load(subjects[i]!, SECONDS)
+        figures[i]!.rps.push(result.rps)
+        figures[i]!.cpuUs.push(result.cpuUs)
+        line.push(
+          `${subjects[i]!.name} ${result.rps.toFixed(0)} req/s (p99 ${result.p99} ms, CPU ${result.cpuUs.toFixed(1)} µs a request, core ${(100 * result.busy).toFixed(0)}%)`,
+        )
       }
-      console.log(
-        `round ${round + 1}: lookup chain ${rps.standIn.at(-1)!.toFixed(0)} / bare ${rps.bare.at(-1)!.toFixed(0)} req/s` +
-          ` (p99 ${p99.standIn} / ${p99.bare} ms; CPU ${cpu.standIn.at(-1)!.toFixed(1)} / ${cpu.bare.at(-1)!.toFixed(1)} µs a request, core busy ${(100 * busy.standIn.at(-1)!).toFixed(0)} / ${(100 * busy.bare.at(-1)!).toFixed(0)}%)`,
-      )
+      console.log(`round ${round + 1}: ${line.join('; ')}`)
     }
-    // The stand-in answered the member throughout: the replies are the ones the bare app served.
-    for (const [path, params] of chain)
-      if ((await post(standIn.base, path, params)) !== replies[path])
-        throw new Error(`${path}: reply changed`)
-    const [s, b] = [median(rps.standIn), median(rps.bare)]
-    const [sCpu, bCpu] = [median(cpu.standIn), median(cpu.bare)]
-    console.log(
-      `lookup chain, CPU time a request (record: what else runs on the core does not move it): ${sCpu.toFixed(1)} µs,` +
-        ` bare ${bCpu.toFixed(1)} µs: bare / lookup chain ${(bCpu / sCpu).toFixed(2)}`,
-    )
-    console.log(
-      `lookup chain for a member: ${s.toFixed(0)} req/s, bare Fastify route ${b.toFixed(0)} req/s,` +
-        ` ${core === undefined ? 'unpinned' : `on core ${core}`}, ${CONNECTIONS} connections: ratio ${(s / b).toFixed(2)} (goal >= 0.5)`,
-    )
-    if (profileDir) console.log(`profiles in ${profileDir}: the stand-in's is pid ${standIn.child.pid}`)
+    // The stand-in answered the member throughout: its replies are still the ones the bare app served.
+    await sameReplies()
+    const rps = figures.map((figure) => median(figure.rps))
+    const cpu = figures.map((figure) => median(figure.cpuUs))
+    const where = `${core === undefined ? 'unpinned' : `on core ${core}`}, ${CONNECTIONS} connections`
+    for (const [i, subject] of subjects.entries())
+      if (subject !== bare)
+        console.log(
+          `${subject.name}, CPU time a request (record; what else runs on the core hardly moves it): ` +
+            `${cpu[i]!.toFixed(1)} µs, bare ${cpu[1]!.toFixed(1)} µs: bare / ${subject.name} ${(cpu[1]! / cpu[i]!).toFixed(2)}`,
+        )
+    for (const [i, subject] of subjects.entries())
+      if (subject !== bare)
+        console.log(
+          `${subject.name} for a member: ${rps[i]!.toFixed(0)} req/s, bare Fastify route ${rps[1]!.toFixed(0)} req/s,` +
+            ` ${where}: ratio ${(rps[i]! / rps[1]!).toFixed(2)} (goal >= 0.5)`,
+        )
+    if (profileDir)
+      console.log(
+        `profiles in ${profileDir}: ${subjects.map((subject) => `${subject.name} pid ${subject.served.child.pid}`).join(', ')}`,
+      )
   } finally {
-    await Promise.all([stop(standIn), bare ? stop(bare) : undefined])
+    await Promise.all(running.map(stop))
     rmSync(dir, { recursive: true, force: true })
   }
 }
