@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BackLayers } from './backNavigation'
+import { BackLayers } from './backLayers'
 import { MessageBoxQueue } from './messageBoxes'
 import { Opening, Scope } from './openings'
 import { ScreenThread } from './screenThread'

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import type { BackLayers } from './backNavigation'
+import type { BackLayers } from './backLayers'
 import type { Scope } from './openings'
 import type { ScreenThread } from './screenThread'
 import type { MessageBoxOptions } from './ui'

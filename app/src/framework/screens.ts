@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { BackLayers } from './backNavigation'
+import { BackLayers } from './backLayers'
 import { Opening, ScreenChanges, type Scope } from './openings'
 import type { ScreenThread } from './screenThread'
 

@@ -1,5 +1,5 @@
 import { loadOnce } from '../platform/loadOnce'
-import type { BackLayers } from './backNavigation'
+import type { BackLayers } from './backLayers'
 import { MessageBoxQueue } from './messageBoxes'
 import type { ScreenThread } from './screenThread'
 import { HINT_DEFAULT_DELAY, type HintOptions, type MessageBoxOptions, type Ui } from './ui'

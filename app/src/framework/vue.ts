@@ -9,7 +9,7 @@ import {
   type InjectionKey,
   type PropType,
 } from 'vue'
-import type { BackLayers } from './backNavigation'
+import type { BackLayers } from './backLayers'
 import type { MessageBoxQueue } from './messageBoxes'
 import { Scope, type Opening } from './openings'
 import type { Layer } from './screens'

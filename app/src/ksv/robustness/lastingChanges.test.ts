@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { BackLayers } from '../../framework/backNavigation'
+import { BackLayers } from '../../framework/backLayers'
 import { MessageBoxQueue } from '../../framework/messageBoxes'
 import { Opening, Scope } from '../../framework/openings'
 import { buildTable } from '../../framework/tableReply'
