@@ -1,6 +1,7 @@
 import 'vant/es/style/base.css'
 import './ksv/common/screens.css'
 import './ksv/common/tokens.css'
+import './ksv/common/touchSizes.css'
 import { boot } from './ksv/boot'
 import { nameKitControls } from './framework/kitRoles'
 import { installOffer } from './platform/installOffer'
