@@ -20,6 +20,7 @@ import { noPayment, type PaymentBridge } from '../platform/payment'
 import { StoredPushClient } from '../platform/push'
 import { WebScanner } from '../platform/scanner'
 import { WebSharing } from '../platform/sharing'
+import { WebClipboardReader } from '../platform/clipboardRead'
 import { noPushNotices } from '../platform/pushNotices'
 import { ServiceWorkerUpdater } from '../platform/serviceWorker'
 import { FetchTransport } from '../platform/transport'
@@ -101,6 +102,7 @@ export async function boot(
     stack,
     pageState: new LocalKeyValueStore(window.sessionStorage),
     sharing: platform.sharing ?? new WebSharing(navigator),
+    clipboard: new WebClipboardReader(navigator),
     scanner: new WebScanner(document),
     ui,
     clock: systemClock,

@@ -20,6 +20,7 @@ import { noPayment, type PaymentBridge } from '../platform/payment'
 import { MemoryPushClient } from '../platform/push'
 import { ScriptedScanner } from '../platform/scanner'
 import { MemorySharing } from '../platform/sharing'
+import { MemoryClipboardReader } from '../platform/clipboardRead'
 import type { Transport, TransportRequest, TransportResult } from '../platform/transport'
 import { createContext } from '../ksv/common/createContext'
 import type { ServicePath } from '../ksv/common/paths'
@@ -215,6 +216,7 @@ export function createTestContext(options: TestContextOptions = {}) {
   /** The screens whose code was fetched ahead of an opening. */
   const warmed: string[] = []
   const sharing = new MemorySharing()
+  const clipboard = new MemoryClipboardReader()
   const scanner = new ScriptedScanner()
   const stack = new ScreenStack()
   const opened: OpenedScreen[] = []
@@ -251,6 +253,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     push,
     payment: options.payment ?? noPayment,
     sharing,
+    clipboard,
     scanner,
     ui,
     clock,
@@ -356,6 +359,7 @@ export function createTestContext(options: TestContextOptions = {}) {
     cookies,
     push,
     sharing,
+    clipboard,
     scanner,
     stack,
     opened,

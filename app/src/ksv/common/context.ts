@@ -1,6 +1,7 @@
 import type { ScreenThread } from '../../framework/screenThread'
 import type { Ui } from '../../framework/ui'
 import type { AppCookies } from '../../platform/appCookies'
+import type { ClipboardReader } from '../../platform/clipboardRead'
 import type { Clock } from '../../platform/clock'
 import type { Connectivity } from '../../platform/connectivity'
 import type { CredentialStore } from '../../platform/credentialStore'
@@ -43,6 +44,8 @@ export interface AppContext {
   payment: PaymentBridge
   /** The share sheet and the clipboard. */
   sharing: Sharing
+  /** The clipboard's text, where the phone gives it without a prompt. */
+  clipboard: ClipboardReader
   /** Codes read with the camera or from a picture of the album. */
   scanner: Scanner
   ui: Ui

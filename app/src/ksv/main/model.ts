@@ -89,6 +89,7 @@ export class MainModel implements TabHost {
     if (!this.search) {
       this.search = new Tab(this.ctx, this)
       void this.search.historyData.refresh()
+      if (this.activePage.value === 'serachCon') this.search.input.offerClipboard()
     }
     return this.search
   }
@@ -220,6 +221,7 @@ export class MainModel implements TabHost {
     this.setTitle(TAB_TITLES.serachCon)
     // The member is about to look a bill up: the shipment data screen's code comes meanwhile.
     this.ctx.warmScreen('search/boxdata')
+    this.search?.input.offerClipboard()
     return this.checkSessionWithCookie().then(() => undefined)
   }
 

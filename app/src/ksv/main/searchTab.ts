@@ -3,6 +3,7 @@ import { shallowRef } from 'vue'
 import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { buildTable, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
+import { ForgivingInput } from '../search/billInput/forgivingInput'
 import { BillScan } from './billScan'
 import type { TabHost } from './tabHost'
 
@@ -17,6 +18,8 @@ export class SearchTab {
   readonly historyData = new RowSet({ columns: ['sBillNum'], limit: 20 })
   readonly billData
   readonly scan: BillScan
+  /** Pasted, full-width and grouped numbers, and the clipboard's offer. */
+  readonly input: ForgivingInput
   private valid: { stored: string | null; entries: string[] } | undefined
 
   constructor(
@@ -26,6 +29,11 @@ export class SearchTab {
     this.historyData.onRefresh((request) => this.historyDataCustomRefresh(request))
     this.billData = ctx.dialog('search/boxdata', () => this.billDataReceive())
     this.scan = new BillScan(ctx, (text) => this.scanned(text))
+    this.input = new ForgivingInput(
+      ctx,
+      (number) => (this.billNum.value = number),
+      () => this.searchClick(),
+    )
   }
 
   private entries(): string[] {
@@ -48,7 +56,9 @@ export class SearchTab {
   }
 
   searchClick(): void {
-    const number = this.billNum.value.trim()
+    const number = this.input.numberOf(this.billNum.value)
+    if (number === undefined) return
+    if (number !== this.billNum.value.trim()) this.billNum.value = number
     if (number === '') {
       this.ctx.ui.hint('提单号不能为空！', { type: 'warning', delay: 800 })
       this.billNum.value = ''
