@@ -5,7 +5,7 @@ import { member } from '../../common/reply'
 import { copyBillNumber } from '../../common/sharing'
 import { TimelineCard } from './card'
 
-const STATE_LABELS = { done: '已完成', current: '进行中', upcoming: '未开始' } as const
+const STATE_LABELS = { done: '已完成', current: '进行中', upcoming: '未开始', unknown: '' } as const
 
 /** The whole line of a bill's timeline: the shipment data screen's card, step by step. */
 export class TimelineModel {

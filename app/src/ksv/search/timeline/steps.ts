@@ -48,7 +48,8 @@ export interface StepTime {
 }
 
 export type StepKey = 'preman' | 'inStart' | 'inEnd' | 'gateIn' | 'release' | 'cutoff' | 'berth' | 'depart'
-export type StepState = 'done' | 'current' | 'upcoming'
+/** 'unknown': the service sent a status this app does not know; shown as sent, it is neither done nor due. */
+export type StepState = 'done' | 'current' | 'upcoming' | 'unknown'
 
 export interface TimelineStep {
   key: StepKey
@@ -110,8 +111,21 @@ interface Draft {
   planned?: StepTime
   actual?: StepTime
   detail?: string
-  /** undefined: nothing known, so neither done nor pending. */
+  /** undefined: nothing known, or a status not known here, so neither done nor pending. */
   done: boolean | undefined
+  /** A status sent that this app cannot judge. */
+  unjudged?: boolean
+}
+
+/**
+ * A pre-manifest status: passed ("审核通过", "审核通过,已修改"), still to pass ("待审核", "审核中",
+ * "未通过", "退回"), or one this app does not know ("已审核"): undefined, shown as sent.
+ */
+export function premanPassed(status: string): boolean | undefined {
+  if (/不通过|未通过/.test(status)) return false
+  if (status.includes('通过')) return true
+  if (/待|未|中|退回|驳回|删除|失败|拒/.test(status)) return false
+  return undefined
 }
 
 /** The shipment's steps as the replies at hand tell them, judged against `now`. */
@@ -124,10 +138,12 @@ export function buildTimeline(facts: TimelineFacts, now: number): Timeline {
 
   const drafts: Draft[] = []
   const status = text(preman?.premanifestStatus).trim()
+  const passedPreman = status === '' ? undefined : premanPassed(status)
   drafts.push({
     key: 'preman',
     detail: status || undefined,
-    done: status === '' ? undefined : status.includes('通过'),
+    done: passedPreman,
+    unjudged: status !== '' && passedPreman === undefined,
   })
   for (const [key, column] of [
     ['inStart', 'containerInStart'],
@@ -197,9 +213,8 @@ export function buildTimeline(facts: TimelineFacts, now: number): Timeline {
     })
   }
 
-  const line: TimelineStep[] = []
+  const placed: Array<{ step: TimelineStep; done: boolean | undefined }> = []
   const unordered: TimelineStep[] = []
-  let current: TimelineStep | undefined
   for (const draft of drafts) {
     const known = draft.done !== undefined || draft.planned !== undefined || draft.actual !== undefined
     const step: TimelineStep = {
@@ -208,20 +223,41 @@ export function buildTimeline(facts: TimelineFacts, now: number): Timeline {
       ...(draft.planned ? { planned: draft.planned } : {}),
       ...(draft.actual ? { actual: draft.actual } : {}),
       ...(draft.detail ? { detail: draft.detail } : {}),
-      state: draft.done ? 'done' : 'upcoming',
-      known,
+      state: draft.done ? 'done' : draft.unjudged ? 'unknown' : 'upcoming',
+      known: known || draft.unjudged === true,
     }
     // A step known only by a time that does not read as one cannot be placed against the others.
     if (!draft.done && (unreadable(draft.actual) || (!draft.actual && unreadable(draft.planned)))) {
       unordered.push(step)
       continue
     }
-    if (!current && draft.done === false) {
-      step.state = 'current'
-      current = step
-    }
-    line.push(step)
+    placed.push({ step, done: draft.done })
   }
+  return ordered(placed, unordered)
+}
+
+/**
+ * The line as a member reads it: the current step is the first not done after the last one done, so
+ * a step still open further back (the gate open while every container is in already) does not hold
+ * the line. The done steps come first, in their order with the steps not known beside them, then
+ * the current one, then the rest in their order: no done step follows one still to come.
+ */
+function ordered(
+  placed: Array<{ step: TimelineStep; done: boolean | undefined }>,
+  unordered: TimelineStep[],
+): Timeline {
+  let lastDone = -1
+  placed.forEach((entry, i) => {
+    if (entry.done === true) lastDone = i
+  })
+  const currentAt = placed.findIndex((entry, i) => i > lastDone && entry.done === false)
+  const current = currentAt >= 0 ? placed[currentAt]!.step : undefined
+  if (current) current.state = 'current'
+  const head = placed.filter((entry, i) => i <= lastDone && entry.done !== false).map((entry) => entry.step)
+  const rest = placed
+    .filter((entry, i) => i !== currentAt && (i > lastDone || entry.done === false))
+    .map((entry) => entry.step)
+  const line = [...head, ...(current ? [current] : []), ...rest]
   return { line, unordered, ...(current ? { current } : {}) }
 }
 
