@@ -138,12 +138,22 @@ test('the empty states: a guest, a member with nothing, a bill the service does 
   await page.locator('[data-xid="emptyLogin"] button').click()
   await expect(page.locator('[data-screen="member/login"]')).toBeVisible()
   await page.locator('[data-screen="member/login"] .van-nav-bar__left').click()
+  // The warning tab asks a guest to log in too, instead of saying there is no warning.
+  await page.locator('[data-xid="button12"]').click()
+  await expect(page.locator('[data-xid="emptyWarningLogin"]')).toContainText('登录后查看预警信息')
+  await expect(page.locator('[data-xid="emptyWarnings"]')).toHaveCount(0)
+  await shotOf(page, 'emptyWarningLogin', 'empty-warnings-guest')
+  await page.locator('[data-xid="emptyWarningLogin"] button').click()
+  await expect(page.locator('[data-screen="member/login"]')).toBeVisible()
+  await page.locator('[data-screen="member/login"] .van-nav-bar__left').click()
+  await page.locator('[data-xid="messageBtn"]').click()
 
   // The member 13700137000 of the demo data has no subscriptions and no warnings.
   await loginByHand(page, '13700137000')
   await expect(page.locator('[data-screen="member/login"]')).toHaveCount(0)
   await page.locator('[data-xid="messageBtn"]').click()
   await expect(page.locator('[data-xid="emptyMessages"]')).toContainText('暂无订阅消息')
+  await expect(page.locator('[data-xid="emptyMessages"] button')).toHaveText('订阅提单')
   await shotOf(page, 'emptyMessages', 'empty-messages')
   await page.locator('[data-xid="button12"]').click()
   await expect(page.locator('[data-xid="emptyWarnings"]')).toContainText('暂无预警信息')
@@ -151,8 +161,11 @@ test('the empty states: a guest, a member with nothing, a bill the service does 
   await page.locator('[data-xid="button13"]').click()
   await page.locator('[data-xid="row5"]').click()
   const subscriptions = page.locator('[data-screen="member/subscribe"]')
-  await expect(subscriptions.locator('[data-xid="emptySubscriptions"]')).toContainText('暂无订阅的提单号')
+  // The hint says there is none; the empty state says what to do, not the same words again.
   await expect(toast(page)).toHaveText('暂无订阅的提单号!')
+  await expect(subscriptions.locator('[data-xid="emptySubscriptions"]')).toHaveText(
+    '查询提单后点“订阅”，有新动态时会通知你',
+  )
   await shotOf(page, 'emptySubscriptions', 'empty-subscriptions')
   await subscriptions.locator('[data-xid="titleBar"] .van-nav-bar__left').click()
   await expect(subscriptions).toHaveCount(0)
@@ -170,7 +183,10 @@ test('the empty states: a guest, a member with nothing, a bill the service does 
   await screen.locator('[data-xid="titleBar"] .van-nav-bar__left').click()
 })
 
-test('the push history without notices shows its empty state beside its hint', async ({ page, service }) => {
+test('the push history without notices says the bill is subscribed beside its hint', async ({
+  page,
+  service,
+}) => {
   await openLoggedIn(page, service)
   await page.locator('[data-xid="messageBtn"]').click()
   const row = messageRow(page, 'KSVB26120001')
@@ -178,7 +194,7 @@ test('the push history without notices shows its empty state beside its hint', a
   await service.fault({ path: onService(PATHS.queryPushHistory), kind: 'nodata' })
   await row.locator('.msg__text').click()
   const history = page.locator('[data-screen="pushistory/historycontent"]')
-  await expect(history.locator('[data-xid="emptyHistory"]')).toContainText('暂无推送的历史消息')
   await expect(toast(page)).toHaveText('暂无推送的历史消息！')
+  await expect(history.locator('[data-xid="emptyHistory"]')).toHaveText('已订阅，有新动态时会通知你')
   await shotOf(page, 'emptyHistory', 'empty-history')
 })

@@ -95,7 +95,9 @@ describe('search tab', () => {
     const t = setup()
     t.clipboard.text = '麻烦查一下 KSVB26120007，谢谢'
     await t.run(() => t.model.serachConActive())
-    expect(t.ui.boxes.map((box) => [box.message, box.cancel])).toEqual([['查询剪贴板中的提单号 KSVB26120007？', true]])
+    expect(t.ui.boxes.map((box) => [box.message, box.cancel])).toEqual([
+      ['查询剪贴板中的提单号 KSVB26120007？', true],
+    ])
     await t.run(() => t.ui.boxes[0]!.onOk!())
     expect(t.opened).toMatchObject([{ screen: 'search/boxdata', data: { billNum: 'KSVB26120007' } }])
     expect(t.store.get('sr')).toBe('KSVB26120007')

@@ -38,15 +38,10 @@ describe('a bill number from what the member has', () => {
     })
   })
 
-  it.each([
-    [''],
-    ['   '],
-    ['请查收'],
-    ['KSVB#1'],
-    ['电话 13800138000'],
-    ['ETD 12/25'],
-    ['A'.repeat(31)],
-  ])('finds nothing in %j', (text) => {
-    expect(readBillInput(text)).toEqual({ kind: 'none' })
-  })
+  it.each([[''], ['   '], ['请查收'], ['KSVB#1'], ['电话 13800138000'], ['ETD 12/25'], ['A'.repeat(31)]])(
+    'finds nothing in %j',
+    (text) => {
+      expect(readBillInput(text)).toEqual({ kind: 'none' })
+    },
+  )
 })

@@ -28,9 +28,7 @@ const BILL_FORM = /^(?=[A-Za-z0-9]*[A-Za-z])(?=[A-Za-z0-9]*\d)[A-Za-z0-9]{6,30}$
 const SEGMENT = /[A-Za-z0-9]+(?:[ \t\-\u2010-\u2015\u2212\u30FC\uFE63]+[A-Za-z0-9]+)*/g
 
 export type BillInput =
-  | { kind: 'one'; number: string }
-  | { kind: 'several'; numbers: string[] }
-  | { kind: 'none' }
+  { kind: 'one'; number: string } | { kind: 'several'; numbers: string[] } | { kind: 'none' }
 
 /** The bill numbers a text holds, in their order, each once. */
 export function billNumbersIn(text: string): string[] {
