@@ -252,6 +252,11 @@ export class MainModel implements TabHost {
     else this.loginWindowDialog.open()
   }
 
+  /** 我的提单: the bills this phone looked up or keeps, for a guest too. */
+  myBillsClick(): void {
+    this.windowDialog.open(undefined, 'member/mybills')
+  }
+
   aboutClick(): void {
     this.windowDialog.open(undefined, 'member/aboutus')
   }

@@ -11,11 +11,14 @@ const STATE_LABELS = { done: '已完成', current: '进行中', upcoming: '未�
 export class TimelineModel {
   readonly card = shallowRef<TimelineCard | undefined>(undefined)
   readonly stateLabels = STATE_LABELS
+  readonly myBillsDialog
 
   constructor(
     private readonly ctx: AppContext,
     private readonly windowReceiver: ScreenReceiver<never>,
-  ) {}
+  ) {
+    this.myBillsDialog = ctx.dialog('member/mybills')
+  }
 
   windowReceiverReceive(data: unknown): void {
     const card = member(data, 'card')
@@ -25,6 +28,11 @@ export class TimelineModel {
   billNumLongPress(): void {
     const card = this.card.value
     if (card) copyBillNumber(this.ctx, card.source.billNum.value)
+  }
+
+  /** 我的提单: every bill's next deadline beside this one's. */
+  myBillsClick(): void {
+    this.myBillsDialog.open()
   }
 
   shareClick(): void {
