@@ -21,6 +21,8 @@ import { StoredPushClient } from '../platform/push'
 import { WebScanner } from '../platform/scanner'
 import { WebSharing } from '../platform/sharing'
 import { WebClipboardReader } from '../platform/clipboardRead'
+import { WebFileSaver } from '../platform/fileSave'
+import { noReminders } from '../platform/reminders'
 import { noPushNotices } from '../platform/pushNotices'
 import { ServiceWorkerUpdater } from '../platform/serviceWorker'
 import { FetchTransport } from '../platform/transport'
@@ -103,6 +105,8 @@ export async function boot(
     pageState: new LocalKeyValueStore(window.sessionStorage),
     sharing: platform.sharing ?? new WebSharing(navigator),
     clipboard: new WebClipboardReader(navigator),
+    reminders: platform.reminders ?? noReminders,
+    files: new WebFileSaver(document),
     scanner: new WebScanner(document),
     ui,
     clock: systemClock,

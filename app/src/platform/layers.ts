@@ -5,6 +5,7 @@ import type { AppLifecycle } from './lifecycle'
 import type { PaymentBridge } from './payment'
 import type { PushClient } from './push'
 import type { PushNotices } from './pushNotices'
+import type { Reminders } from './reminders'
 import type { Sharing } from './sharing'
 import type { Transport } from './transport'
 import type { VersionStatus } from './versionCheck'
@@ -22,4 +23,6 @@ export interface PlatformLayers {
   checkVersion(): Promise<VersionStatus>
   /** The phone app's own share sheet; the browser's is made at start beside the scanner. */
   sharing?: Sharing
+  /** The phone app's local notifications; a browser has none. */
+  reminders?: Reminders
 }

@@ -21,6 +21,8 @@ import { MemoryPushClient } from '../platform/push'
 import { ScriptedScanner } from '../platform/scanner'
 import { MemorySharing } from '../platform/sharing'
 import { MemoryClipboardReader } from '../platform/clipboardRead'
+import { MemoryFileSaver } from '../platform/fileSave'
+import { MemoryReminders } from '../platform/reminders'
 import type { Transport, TransportRequest, TransportResult } from '../platform/transport'
 import { createContext } from '../ksv/common/createContext'
 import type { ServicePath } from '../ksv/common/paths'
@@ -217,6 +219,8 @@ export function createTestContext(options: TestContextOptions = {}) {
   const warmed: string[] = []
   const sharing = new MemorySharing()
   const clipboard = new MemoryClipboardReader()
+  const reminders = new MemoryReminders()
+  const files = new MemoryFileSaver()
   const scanner = new ScriptedScanner()
   const stack = new ScreenStack()
   const opened: OpenedScreen[] = []
@@ -254,6 +258,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     payment: options.payment ?? noPayment,
     sharing,
     clipboard,
+    reminders,
+    files,
     scanner,
     ui,
     clock,
@@ -360,6 +366,8 @@ export function createTestContext(options: TestContextOptions = {}) {
     push,
     sharing,
     clipboard,
+    reminders,
+    files,
     scanner,
     stack,
     opened,

@@ -3,7 +3,9 @@ import type { ScreenReceiver } from '../../../framework/screens'
 import type { AppContext } from '../../common/context'
 import { KeptData } from '../../common/keptData'
 import { StoredKeys } from '../../common/keys'
-import { billLines, type BillLine } from './bills'
+import { DEADLINE_NAMES } from '../../search/timeline/deadlines'
+import { ReminderBook } from '../../search/timeline/reminderBook'
+import { billLines, keptFacts, type BillLine } from './bills'
 import { lookUpBill } from './lookupChain'
 
 /** How many bills are looked up at once by a refresh: the service and a slow network are spared. */
@@ -22,6 +24,8 @@ export class MyBillsModel {
   readonly billData
   private readonly kept: KeptData
   private readonly keys: StoredKeys
+  /** Reminders follow each bill's new replies: one whose deadline moved or passed is cancelled. */
+  private readonly reminders: ReminderBook
   /** Each opening and each refresh is a run of its own: a run left behind ends nothing. */
   private run = 0
 
@@ -31,6 +35,7 @@ export class MyBillsModel {
   ) {
     this.kept = new KeptData(ctx)
     this.keys = new StoredKeys(ctx)
+    this.reminders = new ReminderBook(ctx)
     this.billData = ctx.dialog('search/boxdata', () => this.read())
   }
 
@@ -67,6 +72,10 @@ export class MyBillsModel {
       lookUpBill(this.ctx, this.kept, billNum, memId, () => {
         if (run !== this.run) return
         done += 1
+        for (const moved of this.reminders.follow(billNum, keptFacts(this.kept, billNum).facts))
+          this.ctx.ui.hint(`${billNum} ${DEADLINE_NAMES[moved.key]}时间已变更，原提醒已取消`, {
+            type: 'warning',
+          })
         this.read()
         this.progress.value = done < total ? `正在更新 ${done}/${total}` : ''
         if (done === total) this.refreshing.value = false

@@ -20,6 +20,11 @@ function first(rows: Row[] | undefined): Row | undefined {
   return rows?.find((row) => Object.values(row).some((value) => text(value).trim() !== ''))
 }
 
+/** The ship has left: the ship plan names an actual departure. */
+export function departed(facts: TimelineFacts): boolean {
+  return text(first(facts.shipPlan)?.adt).trim() !== ''
+}
+
 /**
  * A bill's deadline as the replies tell it, passed or not: 截港 from the in-gate plan, 离泊 from
  * the ship plan's planned departure while the ship has not left. Undefined when the reply has no
