@@ -1,5 +1,5 @@
 import { PATHS } from '../app/src/ksv/common/paths'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { toast } from './support/account'
@@ -42,7 +42,8 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await expect(screen).toHaveAttribute('data-loaded', '6')
 
   const card = screen.locator('[data-xid="timelineCard"]')
-  await expect(card.locator('[data-xid="currentStep"]')).toHaveText('当前：截港')
+  // Every container is in while the gate is still open: customs come next, the gate does not hold the line.
+  await expect(card.locator('[data-xid="currentStep"]')).toHaveText('当前：海关放行')
   await expect(card.locator('[data-xid="countdown"]')).toHaveText('距截港还有 2天 4小时')
   await expect(card.locator('[data-xid="countdown"]')).not.toHaveClass(/warning/)
   await expect(card.locator('[data-xid="asOf"]')).toHaveText(/^截至 07:5[89]$/)
@@ -61,16 +62,17 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await expect(steps.locator('.timeline__name')).toHaveText([
     '预配舱单',
     '开港',
-    '截港',
     '进场',
     '海关放行',
+    '截港',
     '截关',
     '靠泊',
     '离泊',
   ])
   const states = await steps.evaluateAll((items) => items.map((item) => item.getAttribute('data-state')))
-  // Every container of the bill is in already; customs and the ship are still to come.
-  expect(states).toEqual(['done', 'done', 'current', 'done', 'upcoming', 'upcoming', 'upcoming', 'upcoming'])
+  // Every container of the bill is in already; customs, the gate's closing and the ship are still to
+  // come, and no step done is listed after them.
+  expect(states).toEqual(['done', 'done', 'done', 'current', 'upcoming', 'upcoming', 'upcoming', 'upcoming'])
   await expect(timeline.locator('[data-step="inEnd"] [data-xid="planned"]')).toHaveText(
     '计划 2026-12-23 12:00:00',
   )
@@ -80,6 +82,27 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await expect(timeline.locator('[data-step="gateIn"] [data-xid="detail"]')).toHaveText('2/2 已进场')
   await expect(timeline.locator('[data-xid="countdown"]')).toHaveText('距截港还有 2天 4小时')
   await shot(page, 'timeline')
+
+  // 提醒我 on the gate's closing: a browser notifies nothing by itself, so the calendar alone, an
+  // event with its alarm.
+  await expect(timeline.locator('[data-xid="remindBtn"]')).toHaveText(['提醒我', '提醒我'])
+  await timeline.locator('[data-step="inEnd"] [data-xid="remindBtn"]').click()
+  const remind = page.locator('[data-xid="remindSheet"]').filter({ visible: true })
+  await expect(remind.locator('.van-action-sheet__name')).toHaveText(['添加到日历'])
+  await expect(remind.locator('.van-action-sheet__header')).toHaveText('截港 2026-12-23 12:00:00')
+  await expect(remind.locator('.van-action-sheet__description')).toHaveText(
+    '网页版无法按时推送提醒，可添加到日历',
+  )
+  await page.waitForTimeout(400)
+  await shot(page, 'remind-sheet')
+  const download = page.waitForEvent('download')
+  await remind.locator('.van-action-sheet__name', { hasText: '添加到日历' }).click()
+  const event = await download
+  expect(event.suggestedFilename()).toBe('KSVB26120003-inEnd.ics')
+  const ics = readFileSync((await event.path())!, 'utf8')
+  expect(ics).toContain('DTSTART:20261223T040000Z')
+  expect(ics).toContain('TRIGGER:-PT2H')
+  await expect(remind).toHaveCount(0)
   await timeline.locator('[data-xid="titleBar"] .van-nav-bar__left').click()
   await expect(timeline).toHaveCount(0)
 
@@ -97,7 +120,7 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
     '提单号 KSVB26120003',
     '船名航次 BLUE HORIZON / 061N',
     '已完成：预配舱单（审核通过）、开港、进场（2/2 已进场）',
-    '下一步：截港',
+    '下一步：海关放行（1/2）',
     '距截港还有 2天 4小时',
     expect.stringMatching(/^截至 07:5[89]$/),
   ])

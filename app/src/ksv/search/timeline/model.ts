@@ -15,6 +15,8 @@ const HOUR = 3600_000
 export interface RemindAction {
   name: string
   action: 'lead' | 'cancel' | 'calendar'
+  /** The deadline the sheet was opened for: the sheet closes before its choice is told. */
+  key: DeadlineKey
   lead?: number
 }
 
@@ -66,20 +68,21 @@ export class TimelineModel {
     if (!card || !key) return []
     const actions: RemindAction[] = []
     if (card.reminders.available) {
-      for (const lead of LEADS) actions.push({ name: `提前${lead / HOUR}小时提醒`, action: 'lead', lead })
+      for (const lead of LEADS)
+        actions.push({ name: `提前${lead / HOUR}小时提醒`, action: 'lead', key, lead })
       if (card.reminders.forStep(card.source.billNum.value, key))
-        actions.push({ name: '取消提醒', action: 'cancel' })
+        actions.push({ name: '取消提醒', action: 'cancel', key })
     }
-    actions.push({ name: '添加到日历', action: 'calendar' })
+    actions.push({ name: '添加到日历', action: 'calendar', key })
     return actions
   }
 
   remindSelect(choice: RemindAction): void {
     const card = this.card.value
-    const key = this.remindFor.value
+    const key = choice.key
     this.remindFor.value = undefined
-    const deadline = key && this.deadline(key)
-    if (!card || !key || !deadline) return
+    const deadline = this.deadline(key)
+    if (!card || !deadline) return
     const billNum = card.source.billNum.value
     if (choice.action === 'lead' && choice.lead !== undefined)
       card.reminders.set(billNum, deadline, choice.lead)

@@ -52,6 +52,8 @@ function bill(phone: { available: boolean } = { available: true }) {
           .map((a) => a.name)
           .join()}`,
       )
+    // The sheet closes before it tells the choice, as the kit's sheet does.
+    await t.run(() => timeline.remindClose())
     await t.run(() => timeline.remindSelect(choice))
   }
   return { ...t, reminders, gate, screen, timeline, open, choose }
