@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { demoFixture } from '../server/demo'
 import { PATHS } from '../app/src/ksv/common/paths'
 import { pullDown } from './support/messages'
+import { readScreen } from './support/reading'
 import { expect, onService, openApp, test } from './support/service'
 
 const SHOTS = '/tmp/kestrova-mybills'
@@ -92,8 +93,22 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(boxdata(page)).toHaveAttribute('data-bill', 'KSVB26120003')
     await boxdata(page).locator('[data-xid="timelineCard"]').click()
     const timeline = page.locator('[data-screen="search/timeline"]')
+    await expect(timeline.locator('[data-xid="remindBtn"]')).toHaveCount(2)
+    const faults = await readScreen(page, `timeline-${scheme}`)
+    await timeline.locator('[data-step="inEnd"] [data-xid="remindBtn"]').click()
+    const remind = page.locator('[data-xid="remindSheet"]').filter({ visible: true })
+    await expect(remind).toBeVisible()
+    await page.waitForTimeout(400)
+    faults.push(...(await readScreen(page, `remind-sheet-${scheme}`)))
+    await page.screenshot({ path: `${SHOTS}/remind-sheet-${scheme}.png` })
+    await remind.locator('.van-action-sheet__cancel').click()
+    await expect(remind).toHaveCount(0)
     await timeline.locator('[data-xid="myBillsBtn"]').click()
     await expect(page.locator('[data-screen="member/mybills"] [data-xid="billRow"]').last()).toBeVisible()
+    await page.waitForTimeout(300)
+    faults.push(...(await readScreen(page, `mybills-${scheme}`)))
+    const report = faults.map((f) => `${f.screen}: ${f.kind}: ${f.what}`)
+    expect(report, report.join('\n')).toEqual([])
   })
 }
 
