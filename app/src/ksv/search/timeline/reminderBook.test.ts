@@ -92,6 +92,31 @@ describe('提醒我', () => {
     expect(t.timeline.remindLabel('inEnd')).toBe('提醒我')
   })
 
+  it('a reminder the phone took while the member left the screen is still kept, to be cancelled later', async () => {
+    const t = bill()
+    await t.open()
+    let answer: (outcome: 'scheduled') => void = () => {}
+    t.reminders.schedule = (reminder) =>
+      new Promise((resolve) => {
+        t.reminders.scheduled.set(reminder.id, reminder)
+        answer = resolve
+      })
+    await t.run(() => t.timeline.remindClick('inEnd'))
+    const lead = t.timeline.remindActions()[0]!
+    const opening = t.mount('search/timeline', (receiver) => new TimelineModel(t.ctx, receiver))
+    opening.open({ card: t.screen.model.card })
+    await t.settle()
+    opening.tap((model) => model.remindSelect(lead))
+    await t.settle()
+    opening.tap((model) => model.backClick())
+    await t.settle()
+    expect(opening.isOpen()).toBe(false)
+    answer('scheduled')
+    await t.settle()
+    expect(JSON.parse(t.store.get('reminders')!)).toMatchObject([{ key: 'inEnd', lead: 2 * 3600_000 }])
+    expect(t.ui.hints.map((h) => h.message)).not.toContain('将在截港前2小时提醒你')
+  })
+
   it('refuses a lead time longer than what is left, and cancels on 取消提醒', async () => {
     const t = bill()
     t.clock.time = china('2026-12-22 20:00')

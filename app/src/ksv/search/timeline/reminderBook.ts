@@ -52,24 +52,30 @@ export class ReminderBook {
       return this.ctx.ui.hint(`距${deadline.name}已不足${hours}小时`, { type: 'warning' })
     const { reminder, at } = plan
     let outcome: string | undefined
-    const scheduled = this.ctx.reminders.schedule({
-      id: reminder.id,
-      at,
-      title: `${deadline.name}提醒`,
-      body: `提单 ${billNum} 将于 ${deadline.text} ${deadline.name}，还有${hours}小时`,
+    const scheduled = this.ctx.reminders
+      .schedule({
+        id: reminder.id,
+        at,
+        title: `${deadline.name}提醒`,
+        body: `提单 ${billNum} 将于 ${deadline.text} ${deadline.name}，还有${hours}小时`,
+      })
+      .then((value) => {
+        outcome = value
+        // The phone holds the notification now: it is written down whatever became of the screen,
+        // or a deadline that moves later could not cancel it.
+        if (value === 'scheduled') this.ctx.thread.post(() => this.keep(reminder), this.ctx.thread.appScope)
+      })
+    this.ctx.thread.whenSettled(scheduled, () => {
+      if (outcome === 'scheduled')
+        this.ctx.ui.hint(`将在${deadline.name}前${hours}小时提醒你`, { type: 'success' })
+      else if (outcome === 'refused') this.ctx.ui.hint('请在系统设置中允许通知', { type: 'warning' })
+      else this.ctx.ui.hint('无法设置提醒', { type: 'warning' })
     })
-    this.ctx.thread.whenSettled(
-      scheduled.then((value) => (outcome = value)),
-      () => {
-        if (outcome === 'scheduled') {
-          this.read()
-          const others = this.entries.value.filter((entry) => entry.id !== reminder.id)
-          this.write([...others, reminder])
-          this.ctx.ui.hint(`将在${deadline.name}前${hours}小时提醒你`, { type: 'success' })
-        } else if (outcome === 'refused') this.ctx.ui.hint('请在系统设置中允许通知', { type: 'warning' })
-        else this.ctx.ui.hint('无法设置提醒', { type: 'warning' })
-      },
-    )
+  }
+
+  private keep(reminder: KeptReminder): void {
+    this.read()
+    this.write([...this.entries.value.filter((entry) => entry.id !== reminder.id), reminder])
   }
 
   /** The member's 取消提醒. */
