@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
 import { toast } from './support/account'
-import { expect, openApp, test } from './support/service'
+import { expect, onService, openApp, test } from './support/service'
 
 const SHOTS = '/tmp/kestrova-bill-input'
 mkdirSync(SHOTS, { recursive: true })
@@ -11,7 +11,7 @@ async function requestsOf(page: Page, work: () => Promise<void>): Promise<string
   const seen: string[] = []
   const listener = (request: Request) => {
     const url = new URL(request.url())
-    if (url.pathname.startsWith('/mainweb/'))
+    if (url.pathname.startsWith(onService('/')))
       seen.push(`${request.method()} ${url.pathname}${url.search} ${request.postData() ?? ''}`)
   }
   page.on('request', listener)
