@@ -5,6 +5,22 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import { declaredImports } from './scripts/lint/declaredImports.mjs'
 
+/** What the app's code never writes: markup from service texts, and service paths outside the table. */
+const appSyntax = [
+  {
+    selector: "CallExpression[callee.property.name='innerHTML']",
+    message: 'Service texts are shown as text.',
+  },
+  {
+    selector: 'Literal[value=/^\\/(mainweb|member|memFunc|boxinfo|earlyWarningNew|alertinfo)(\\/|$)/]',
+    message: 'Service paths live in the table of operations (ksv/common/operations.ts).',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/\\/(mainweb|member|memFunc|boxinfo|earlyWarningNew|alertinfo)\\//]',
+    message: 'Service paths live in the table of operations (ksv/common/operations.ts).',
+  },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,24 +75,28 @@ export default tseslint.config(
     },
   },
   {
-    // One table of service paths: the app, its tests and its journeys name an operation by PATHS, never by its text.
+    // One table of operations: the app names an operation by its entry, its tests and journeys by PATHS, never by its text.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'e2e/**/*.ts'],
-    ignores: ['app/src/ksv/common/paths.ts', 'app/src/ksv/common/config.ts'],
+    ignores: ['app/src/ksv/common/operations.ts', 'app/src/ksv/common/config.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...appSyntax] },
+  },
+  {
+    // A model sends an operation through its entry in the table (ctx.service), never through a channel by hand.
+    files: ['app/src/ksv/**/*.ts', 'app/src/ksv/**/*.vue'],
+    ignores: [
+      'app/src/ksv/common/**',
+      'app/src/**/*.test.ts',
+      // Still sent through the channels by hand, until their models move to the table.
+      'app/src/ksv/search/boxdata/**',
+      'app/src/ksv/pushistory/warning/**',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...appSyntax,
         {
-          selector: "CallExpression[callee.property.name='innerHTML']",
-          message: 'Service texts are shown as text.',
-        },
-        {
-          selector: 'Literal[value=/^\\/(mainweb|member|memFunc|boxinfo|earlyWarningNew|alertinfo)(\\/|$)/]',
-          message: 'Service paths live in ksv/common/paths.ts (PATHS).',
-        },
-        {
-          selector:
-            'TemplateElement[value.raw=/\\/(mainweb|member|memFunc|boxinfo|earlyWarningNew|alertinfo)\\//]',
-          message: 'Service paths live in ksv/common/paths.ts (PATHS).',
+          selector: "MemberExpression[property.name='channels']",
+          message: 'Models send operations through ctx.service (ksv/common/operations.ts).',
         },
       ],
     },

@@ -5,11 +5,12 @@ import { ScreenThread } from './framework/screenThread'
 import { provideThread } from './framework/vue'
 import { channelSettings, Channels } from './ksv/common/channels'
 import { appConfig } from './ksv/common/config'
+import { createService } from './ksv/common/service'
 import { createScreen } from './ksv/wx/wxDetail'
 import { FetchTransport } from './platform/transport'
 
 // The message-detail page is opened by its address from outside the app: it needs no login, no
-// stored keys and no shell, only the channels and the screen thread.
+// stored keys and no shell, only the service's operations and the screen thread.
 const thread = new ScreenThread()
 const channels = new Channels(new FetchTransport(), thread, channelSettings(appConfig))
 function leave(): void {
@@ -17,7 +18,7 @@ function leave(): void {
   else window.close()
 }
 const screen = createScreen(
-  { channels },
+  { service: createService(channels) },
   {
     close: leave,
     closeWith: leave,

@@ -3,6 +3,9 @@ import { json, noData } from '../http'
 import { field, noDataRefusal } from '../routes'
 import type { Family } from './types'
 
+/** The family's operations are served under this prefix. */
+const PATH = '/mainweb/alertinfo'
+
 /** One push notice by its serial number; a member reads only the notices delivered to them. */
 export const alertinfoFamily: Family = {
   name: 'alertinfo',
@@ -22,7 +25,7 @@ export const alertinfoFamily: Family = {
 
     routes.memberRoute({
       method: 'POST',
-      url: '/mainweb/alertinfo/getAlert',
+      url: `${PATH}/getAlert`,
       fields: Type.Object({ serialNO: field(20) }),
       refuse: noDataRefusal,
       changes: false,

@@ -5,6 +5,9 @@ import { json, noData, table, type Cell } from '../http'
 import { field, noDataRefusal } from '../routes'
 import type { Family } from './types'
 
+/** The family's operations are served under this prefix. */
+const PATH = '/mainweb/boxinfo'
+
 /** A reply cell as a fixture gives it: text or number; null or absent leaves the cell out. */
 type FixtureCell = string | number | null
 
@@ -291,11 +294,11 @@ export const boxinfoFamily: Family = {
      * A query route: the parameters named, in the order of the table's key columns, read as texts;
      * a missing or empty one, or no matching row, is answered as no data.
      */
-    const route = (path: string, t: ShipmentTable, params: string[]) => {
+    const route = (url: string, t: ShipmentTable, params: string[]) => {
       const find = finder(t)
       openRoute({
         method: 'POST',
-        url: `/mainweb/boxinfo/${path}`,
+        url,
         fields: Type.Object(Object.fromEntries(params.map((name) => [name, field(KEY_MAX)]))),
         refuse: noDataRefusal,
         changes: false,
@@ -334,7 +337,7 @@ export const boxinfoFamily: Family = {
     // With a live session the bill number searched joins the member's history: a real bill number only.
     openRoute({
       method: 'POST',
-      url: '/mainweb/boxinfo/queryPremanList',
+      url: `${PATH}/queryPremanList`,
       fields: Type.Object({ billNum: field(KEY_MAX) }),
       refuse: noDataRefusal,
       changes: true,
@@ -358,15 +361,15 @@ export const boxinfoFamily: Family = {
       },
     })
 
-    route('queryShipPlan', tables.shipPlans, ['shipName', 'vesselNo', 'snapID'])
-    route('queryInBoxPlan', tables.inBoxPlans, ['shipName', 'vesselNo', 'snapID'])
-    route('queryBoxPlan', tables.boxPlans, ['billNum', 'dockCode', 'snapID'])
-    route('queryElectronicLsit', tables.electronicLists, ['billNum', 'snapID'])
-    route('queryCustomsClearance', tables.customsClearances, ['billNum', 'snapID'])
+    route(`${PATH}/queryShipPlan`, tables.shipPlans, ['shipName', 'vesselNo', 'snapID'])
+    route(`${PATH}/queryInBoxPlan`, tables.inBoxPlans, ['shipName', 'vesselNo', 'snapID'])
+    route(`${PATH}/queryBoxPlan`, tables.boxPlans, ['billNum', 'dockCode', 'snapID'])
+    route(`${PATH}/queryElectronicLsit`, tables.electronicLists, ['billNum', 'snapID'])
+    route(`${PATH}/queryCustomsClearance`, tables.customsClearances, ['billNum', 'snapID'])
 
     memberRoute({
       method: 'POST',
-      url: '/mainweb/boxinfo/queryHistoryData',
+      url: `${PATH}/queryHistoryData`,
       fields: Type.Object({}),
       refuse: (code) => ({ code, body: null }),
       changes: false,

@@ -7,6 +7,9 @@ import { hashPasswordNow } from '../passwords'
 import { codeRefusal, field, INVALID } from '../routes'
 import type { Family } from './types'
 
+/** The family's operations are served under this prefix. */
+const PATH = '/mainweb/member'
+
 export interface MemberFixture {
   id?: number
   userName: string
@@ -76,7 +79,7 @@ export const memberFamily: Family = {
     // A login changes state (it opens a session), so another site may not send one.
     openRoute({
       method: 'POST',
-      url: '/mainweb/member/MobileLogin',
+      url: `${PATH}/MobileLogin`,
       fields: loginFields,
       // Fields no login form can send read as wrong credentials; 400 would say "locked".
       refuse: (code) => ({ code: code === INVALID ? 300 : code }),
@@ -107,7 +110,7 @@ export const memberFamily: Family = {
 
     openRoute({
       method: 'POST',
-      url: '/mainweb/member/chechUserSession',
+      url: `${PATH}/chechUserSession`,
       fields: Type.Object({}),
       refuse: codeRefusal,
       changes: false,
@@ -116,7 +119,7 @@ export const memberFamily: Family = {
 
     openRoute({
       method: 'POST',
-      url: '/mainweb/member/logout',
+      url: `${PATH}/logout`,
       fields: Type.Object({}),
       refuse: codeRefusal,
       changes: true,
@@ -128,7 +131,7 @@ export const memberFamily: Family = {
 
     memberRoute({
       method: 'POST',
-      url: '/mainweb/member/checkPush',
+      url: `${PATH}/checkPush`,
       fields: Type.Object({ alias: field(64) }),
       refuse: codeRefusal,
       changes: true,

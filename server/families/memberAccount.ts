@@ -9,6 +9,9 @@ import { codeRefusal, field, noDataRefusal, resultCodeRefusal, ROW_LIMIT } from 
 import { digestToken, newToken } from '../sessions'
 import type { Family } from './types'
 
+/** The family's operations are served under this prefix. */
+const PATH = '/mainweb/member'
+
 export interface MemberProfileFixture {
   memberId: number
   email?: string
@@ -249,7 +252,7 @@ export const memberAccountFamily: Family = {
     // Is this mobile number free for registration?
     openRoute({
       method: 'POST',
-      url: '/mainweb/member/checkPhoneNum',
+      url: `${PATH}/checkPhoneNum`,
       fields: Type.Object({ mobile: field(20) }),
       refuse: (code) => ({ code, body: false }),
       changes: false,
@@ -263,7 +266,7 @@ export const memberAccountFamily: Family = {
     // Is this e-mail address free for registration?
     openRoute({
       method: 'POST',
-      url: '/mainweb/member/checkEmail',
+      url: `${PATH}/checkEmail`,
       fields: Type.Object({ email: field(254) }),
       refuse: (code) => ({ code, body: false }),
       changes: false,
@@ -277,7 +280,7 @@ export const memberAccountFamily: Family = {
     // A one-time token that a registration must carry.
     openRoute({
       method: 'POST',
-      url: '/mainweb/member/getToken',
+      url: `${PATH}/getToken`,
       fields: Type.Object({}),
       refuse: noDataRefusal,
       changes: true,
@@ -293,7 +296,7 @@ export const memberAccountFamily: Family = {
 
     openRoute({
       method: 'POST',
-      url: '/mainweb/member/mobileRegist',
+      url: `${PATH}/mobileRegist`,
       fields: Type.Object({
         mobile: field(20),
         email: field(254),
@@ -341,7 +344,7 @@ export const memberAccountFamily: Family = {
     // short window for a password change.
     memberRoute({
       method: 'POST',
-      url: '/mainweb/member/checkUserPassword',
+      url: `${PATH}/checkUserPassword`,
       fields: Type.Object({ password: field(128) }),
       refuse: resultCodeRefusal,
       changes: true,
@@ -375,7 +378,7 @@ export const memberAccountFamily: Family = {
     // Only shortly after a right checkUserPassword in this session; the member's other sessions end.
     memberRoute({
       method: 'POST',
-      url: '/mainweb/member/resetPwdMobile',
+      url: `${PATH}/resetPwdMobile`,
       fields: Type.Object({ password: field(20) }),
       refuse: resultCodeRefusal,
       changes: true,
@@ -401,7 +404,7 @@ export const memberAccountFamily: Family = {
 
     memberRoute({
       method: 'POST',
-      url: '/mainweb/member/getMineInfo',
+      url: `${PATH}/getMineInfo`,
       fields: Type.Object({}),
       refuse: noDataRefusal,
       changes: false,
@@ -414,7 +417,7 @@ export const memberAccountFamily: Family = {
     // Only the session's member is changed; a memId naming anyone else is refused.
     memberRoute({
       method: 'POST',
-      url: '/mainweb/member/updateMineInfo',
+      url: `${PATH}/updateMineInfo`,
       fields: profileFields,
       refuse: resultCodeRefusal,
       changes: true,
@@ -439,7 +442,7 @@ export const memberAccountFamily: Family = {
 
     memberRoute({
       method: 'POST',
-      url: '/mainweb/member/feedback',
+      url: `${PATH}/feedback`,
       fields: Type.Object({ feedType: field(15), feedContent: field(FEEDBACK_LIMIT) }),
       refuse: resultCodeRefusal,
       changes: true,
@@ -456,7 +459,7 @@ export const memberAccountFamily: Family = {
     // A message for a pair of identifiers, as text; an unknown pair has no data.
     openRoute({
       method: 'POST',
-      url: '/mainweb/member/getWxMessage',
+      url: `${PATH}/getWxMessage`,
       fields: Type.Object({ wx_Id: field(64), msg_Id: field(64) }),
       refuse: noDataRefusal,
       changes: false,

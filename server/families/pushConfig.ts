@@ -6,6 +6,9 @@ import { HttpError, json, noData, table } from '../http'
 import { codeRefusal, field, noDataRefusal, ROW_LIMIT } from '../routes'
 import type { Family } from './types'
 
+/** The family's operations are served under this prefix. */
+const PATH = '/mainweb/memFunc/pushConfig'
+
 export interface PushTemplateFixture {
   memberId: number
   pushConditon: string
@@ -348,7 +351,7 @@ function register(
 
   memberRoute({
     method: 'POST',
-    url: '/mainweb/memFunc/pushConfig/getPushListHistory',
+    url: `${PATH}/getPushListHistory`,
     fields: Type.Object(paging),
     refuse: noDataRefusal,
     changes: false,
@@ -362,7 +365,7 @@ function register(
 
   memberRoute({
     method: 'GET',
-    url: '/mainweb/memFunc/pushConfig/updateMsgStatus',
+    url: `${PATH}/updateMsgStatus`,
     fields: Type.Object({ billNum: billField }),
     refuse: codeRefusal,
     changes: true,
@@ -374,7 +377,7 @@ function register(
 
   memberRoute({
     method: 'POST',
-    url: '/mainweb/memFunc/pushConfig/queryPushHistory',
+    url: `${PATH}/queryPushHistory`,
     fields: Type.Object({ billNum: billField, ...paging }),
     refuse: noDataRefusal,
     changes: false,
@@ -394,7 +397,7 @@ function register(
 
   memberRoute({
     method: 'POST',
-    url: '/mainweb/memFunc/pushConfig/getSubscribe',
+    url: `${PATH}/getSubscribe`,
     fields: Type.Object(paging),
     refuse: noDataRefusal,
     changes: false,
@@ -412,7 +415,7 @@ function register(
 
   memberRoute({
     method: 'GET',
-    url: '/mainweb/memFunc/pushConfig/deleteSubscribeMobile',
+    url: `${PATH}/deleteSubscribeMobile`,
     fields: Type.Object({ billNum: billField }),
     refuse: codeRefusal,
     changes: true,
@@ -424,7 +427,7 @@ function register(
 
   memberRoute({
     method: 'POST',
-    url: '/mainweb/memFunc/pushConfig/checkBLNum',
+    url: `${PATH}/checkBLNum`,
     fields: Type.Object({ blNum: billField }),
     refuse: codeRefusal,
     changes: false,
@@ -437,7 +440,7 @@ function register(
 
   memberRoute({
     method: 'POST',
-    url: '/mainweb/memFunc/pushConfig/getTemplateMobile',
+    url: `${PATH}/getTemplateMobile`,
     fields: Type.Object({}),
     refuse: codeRefusal,
     changes: false,
@@ -450,7 +453,7 @@ function register(
   // Every field within its limit, or the form hears a code and says that saving failed.
   memberRoute({
     method: 'POST',
-    url: '/mainweb/memFunc/pushConfig/savePushConfigMobile',
+    url: `${PATH}/savePushConfigMobile`,
     fields: Type.Object({
       blNum: billField,
       wayDetail: field(TEXT_MAX),

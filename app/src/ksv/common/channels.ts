@@ -1,24 +1,17 @@
 import type { ScreenThread } from '../../framework/screenThread'
 import type { Transport, TransportRequest, TransportResult } from '../../platform/transport'
-import { PATHS } from './paths'
+import { pathOf, type ParamValue, type Params } from './operations'
 import { classify, type Outcome, type ReplyKind } from './reply'
 
-export type ParamValue = string | number | null | undefined
-export type Params = Record<string, ParamValue>
+export type { ParamValue, Params } from './operations'
 
 /** The record that `sendRequest` of `ciw` and `ciwGet` takes. */
-export interface ChannelRequest {
+export interface ChannelRequest extends DirectOptions {
   /** The service path relative to the context path. */
   url: string
   params?: Params
   /** Runs on the screen thread with the parsed reply, or with undefined for no reply. */
   success?: (reply: unknown) => void
-  /** A newer request on the same lane of the same opening makes this one's reply stale. */
-  lane?: string
-  /** Runs after `success`, or alone when the request failed: the request has ended. */
-  ended?: () => void
-  /** The reply's effect on what lasts: applied whatever became of the opening (see `Effect`). */
-  effect?: Effect
 }
 
 /**
@@ -29,22 +22,21 @@ export interface ChannelRequest {
  */
 export type Effect = ((reply: unknown) => void) | { run: (reply: unknown) => void; acrossFence: true }
 
-export interface CheckRequest {
+export interface CheckRequest extends DirectOptions {
   url: string
   success?: (reply: unknown) => void
   blNum?: ParamValue
   mobile?: ParamValue
   email?: ParamValue
-  lane?: string
-  /** Runs instead of `success` when the service refused the request as one too many (HTTP 429). */
-  refused?: () => void
 }
 
-/** How a direct request's reply is kept: on a lane, where a newer request supersedes it. */
+/** How a request's reply is kept, and what runs besides its reply handler. */
 export interface DirectOptions {
+  /** A newer request on the same lane of the same opening makes this one's reply stale. */
   lane?: string
   /** Runs after `success`, or alone when the request failed or brought nothing to hand over. */
   ended?: () => void
+  /** The reply's effect on what lasts: applied whatever became of the opening (see `Effect`). */
   effect?: Effect
   /** Runs before `ended`, instead of `success`, when the service refused the request as one too many (HTTP 429). */
   refused?: () => void
@@ -70,7 +62,8 @@ export function channelSettings(config: ChannelSettings): ChannelSettings {
 /** A request's settlement: resolves once its callback (if any) has run or it has failed. */
 export type Settled = Promise<void>
 
-function paramsJson(params: Params | undefined): string {
+/** The fields as the `params` JSON of the `ciw` forms: a field without a value is null. */
+export function paramsJson(params: Params | undefined): string {
   const out: Record<string, string | number | null> = {}
   for (const [name, value] of Object.entries(params ?? {})) out[name] = value === undefined ? null : value
   return JSON.stringify(out)
@@ -107,7 +100,7 @@ export class Channels {
     private readonly settings: ChannelSettings,
   ) {
     const contextUrl = (path: string) => settings.serviceAddress + settings.contextPath + path
-    this.loginUrl = contextUrl(PATHS.MobileLogin)
+    this.loginUrl = contextUrl(pathOf('MobileLogin'))
     this.ciw = {
       sendRequest: (r) =>
         this.async(

@@ -17,6 +17,7 @@ import type { VersionStatus } from '../../platform/versionCheck'
 import type { DataArgs, DataOf, PageName, ResultOf, ScreenName, SHELL_PAGES } from '../screenTypes'
 import type { Channels } from './channels'
 import type { AppConfig } from './config'
+import type { Service } from './service'
 
 /** A dialog on one named screen. */
 export interface Dialog<N extends ScreenName> {
@@ -37,6 +38,8 @@ export interface AppShell {
 export interface AppContext {
   thread: ScreenThread
   channels: Channels
+  /** The operations of the service, each sent through the channel its entry in the table names. */
+  service: Service
   store: KeyValueStore
   /** What the app keeps across a reload of the page and no longer (the tab shown). */
   pageState: KeyValueStore

@@ -10,11 +10,12 @@ import { SHELL_PAGES } from '../screenTypes'
 import { channelSettings, Channels } from './channels'
 import type { AppContext } from './context'
 import { noticingOversizedRequests } from './oversizedRequests'
+import { createService } from './service'
 
 /** What the context is made of: the platform's layers, the framework's parts and the settings. */
 export interface ContextParts extends Omit<
   AppContext,
-  'channels' | 'shell' | 'dialog' | 'generalDialog' | 'warmScreen'
+  'channels' | 'service' | 'shell' | 'dialog' | 'generalDialog' | 'warmScreen'
 > {
   stack: ScreenStack
   transport: Transport
@@ -46,13 +47,15 @@ export function createContext(parts: ContextParts): { ctx: AppContext; shell: Sh
   }
   const shell = new Shell(stack, thread, pageMappings)
   const { stack: _stack, transport, screen: _screen, mainPage: _mainPage, warm: _warm, ...given } = parts
+  const channels = new Channels(
+    noticingOversizedRequests(transport, thread, parts.ui, parts.clock),
+    thread,
+    channelSettings(parts.config),
+  )
   const ctx: AppContext = {
     ...given,
-    channels: new Channels(
-      noticingOversizedRequests(transport, thread, parts.ui, parts.clock),
-      thread,
-      channelSettings(parts.config),
-    ),
+    channels,
+    service: createService(channels),
     shell,
     dialog: (screen, onResult) =>
       new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),

@@ -1,4 +1,3 @@
-import { PATHS } from './paths'
 import type { AppContext } from './context'
 import { StoredKeys } from './keys'
 import { member, sameCode } from './reply'
@@ -34,11 +33,7 @@ export class Session {
 
   /** Re-login from the stored credentials, blocking the screen thread; changes nothing but the flag. */
   async login2(): Promise<boolean> {
-    const outcome = await this.ctx.channels.postBlocking(
-      PATHS.MobileLogin,
-      { params: JSON.stringify(autoLoginParams(this.keys)) },
-      'json',
-    )
+    const outcome = await this.ctx.service.MobileLogin.blocking(autoLoginParams(this.keys))
     if (outcome.kind === 'reply' && sameCode(member(outcome.value, 'code'), 200)) {
       this.setCookie()
       return true
@@ -48,7 +43,7 @@ export class Session {
 
   /** Asks the service, blocking, whether it holds a live session for this client. */
   async checkUserSession(): Promise<boolean> {
-    const outcome = await this.ctx.channels.postBlocking(PATHS.chechUserSession, {}, 'json')
+    const outcome = await this.ctx.service.chechUserSession.blocking({})
     return outcome.kind === 'reply' && member(outcome.value, 'loginResult') === 'success'
   }
 

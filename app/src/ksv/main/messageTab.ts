@@ -1,4 +1,3 @@
-import { PATHS } from '../common/paths'
 import { computed, shallowRef } from 'vue'
 import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { decimalInt, text, type Row } from '../../framework/tableReply'
@@ -71,13 +70,14 @@ export class MessageTab {
     )
     // A refresh outranks the ones still on their way: the list asked for at the start, without a
     // session, may be answered after the one asked for once the automatic login was accepted.
-    return this.ctx.channels.ciw.sendRequest({
-      url: PATHS.getPushListHistory,
-      params: { limit: request.limit, offset: request.offset },
-      success,
-      ended,
-      lane: request.append ? undefined : REFRESH_LANE,
-    })
+    return this.ctx.service.getPushListHistory(
+      { limit: request.limit, offset: request.offset },
+      {
+        success,
+        ended,
+        lane: request.append ? undefined : REFRESH_LANE,
+      },
+    )
   }
 
   private pageReceive(reply: unknown, append: boolean): void {
@@ -106,7 +106,7 @@ export class MessageTab {
   }
 
   async getPushHistory(row: Row): Promise<void> {
-    if (this.ctx.store.get('un') === '') return
+    if (this.main.session.keys.un === '') return
     if (!(await this.main.session.checkUserSession())) {
       await this.main.session.login2()
       if (!(await this.main.session.checkUserSession())) return
@@ -122,10 +122,7 @@ export class MessageTab {
   }
 
   updateMsgStatus(billNum: string): void {
-    void this.ctx.channels.ciwGet.sendRequest({
-      url: PATHS.updateMsgStatus,
-      params: { billNum },
-    })
+    void this.ctx.service.updateMsgStatus({ billNum })
   }
 
   /** The 登录 button of the empty message tab. */

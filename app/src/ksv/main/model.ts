@@ -1,16 +1,12 @@
-import { PATHS } from '../common/paths'
 import { shallowRef } from 'vue'
 import type { AppContext } from '../common/context'
-import { hex_md5 } from '../common/hexMd5'
-import { member, sameCode } from '../common/reply'
-import { autoLoginParams, Session } from '../common/session'
+import { Session } from '../common/session'
+import { AutomaticLogin, SESSION_LANE } from './automaticLogin'
 import { MessageTab } from './messageTab'
 import type { SearchTab } from './searchTab'
-import { GUEST_ACCOUNT, TAB_TITLES, type SessionEvent, type TabHost } from './tabHost'
+import { TAB_TITLES, type SessionEvent, type TabHost } from './tabHost'
 import { WarningTab } from './warningTab'
 
-/** The lane of the automatic login's reply, superseded by a later decision on the session. */
-const SESSION_LANE = 'session'
 /** Where the tab shown is kept across a reload. */
 const TAB_KEY = 'tab'
 
@@ -35,8 +31,7 @@ export class MainModel implements TabHost {
   readonly loginWindowDialog
   readonly windowDialog
   private readonly listeners = new Map<SessionEvent | 'subscribed', Array<() => void>>()
-  /** The automatic login's request, settled once it has been answered (or has failed). */
-  private quickLoginSent: Promise<void> = Promise.resolve()
+  private readonly automaticLogin: AutomaticLogin
   readonly feedBackDialog1
 
   constructor(private readonly ctx: AppContext) {
@@ -45,6 +40,7 @@ export class MainModel implements TabHost {
     this.loginWindowDialog = ctx.dialog('member/login', (result) => this.loginWindowDialogReceive(result))
     this.windowDialog = ctx.generalDialog()
     this.feedBackDialog1 = ctx.dialog('member/feedcontent')
+    this.automaticLogin = new AutomaticLogin(ctx, this.session, this)
     this.messages = new MessageTab(ctx, this)
     this.warning = new WarningTab(ctx, this)
     // A logout or a login as another member: nothing of the member before stays on view.
@@ -117,87 +113,13 @@ export class MainModel implements TabHost {
     this.activePage.value = page
     this.setTitle(TAB_TITLES[page])
     // A tab the member has shown meanwhile stays: the late activation would take the member back.
-    this.ctx.thread.whenSettled(this.quickLoginSent, () =>
+    this.ctx.thread.whenSettled(this.automaticLogin.sent, () =>
       this.activePage.value === page ? this.pageActive(page) : undefined,
     )
   }
 
   quickLogin(): void {
-    const keys = this.session.keys
-    if (keys.un === null || keys.un === '') {
-      this.ctx.push.setAlias('')
-      this.showLoggedOut()
-      return
-    }
-    if (keys.pw === null) {
-      // The sealed password could not be read (a new browser profile, a lost key): logging in with
-      // no password would only count a failed attempt against the member, so the member is asked
-      // to log in by hand, as after a refused automatic login.
-      this.quickLoginReceive(undefined)
-      return
-    }
-    // On the session lane: a logout or a login by hand decided while it is on its way outranks it.
-    let answered = false
-    this.quickLoginSent = this.ctx.channels.ciw.sendRequest({
-      url: PATHS.MobileLogin,
-      params: autoLoginParams(keys),
-      success: (reply) => {
-        answered = true
-        this.quickLoginReceive(reply)
-      },
-      ended: () => {
-        if (!answered && !this.ctx.connectivity.online) this.quickLoginWhenOnline()
-      },
-      lane: SESSION_LANE,
-    })
-  }
-
-  /**
-   * An automatic login that found no network goes out again when the network comes back, unless
-   * the member has decided meanwhile (a login by hand, a logout): without it the app would stay
-   * undecided, its lists asked for without a session, until the next start.
-   */
-  private quickLoginWhenOnline(): void {
-    const stop = this.ctx.connectivity.onChange((online) => {
-      if (!online) return
-      stop()
-      this.ctx.thread.post(() => {
-        if (this.account.value === '') this.quickLogin()
-      })
-    })
-  }
-
-  private quickLoginReceive(reply: unknown): void {
-    const code = member(reply, 'code')
-    if (sameCode(code, 200)) {
-      this.session.setCookie()
-      this.emit('automaticLogin')
-      this.account.value = this.session.keys.un ?? ''
-      this.panel7Visible.value = true
-      const alias = member(reply, 'alias')
-      if (typeof alias === 'string') {
-        void this.ctx.channels.ciw.sendRequest({
-          url: PATHS.checkPush,
-          params: { alias: hex_md5(alias) },
-        })
-      }
-      return
-    }
-    this.ctx.push.setAlias('')
-    this.showLoggedOut()
-    this.session.keys.removeLogin()
-    if (sameCode(code, 404)) {
-      this.emit('elsewhere')
-      this.ctx.ui.hint('您的账号正在其他设备上登录,请重新登录!', { type: 'warning', delay: 2000 })
-    } else if (sameCode(code, 301)) {
-      this.emit('refused')
-      this.ctx.ui.hint('账户名或密码错误!', { type: 'warning', delay: 2000 })
-    }
-  }
-
-  private showLoggedOut(): void {
-    this.account.value = GUEST_ACCOUNT
-    this.panel7Visible.value = false
+    this.automaticLogin.send()
   }
 
   /** A tab became the shown page, by a tap on its button or a swipe; a reload comes back to it. */
@@ -305,15 +227,16 @@ export class MainModel implements TabHost {
     // once that login has been answered, so that the service does not log the member in after it.
     // A login by hand decided after it outranks it in turn.
     this.ctx.thread.whenSettled(
-      this.quickLoginSent,
+      this.automaticLogin.sent,
       () => {
         // The reply is acted upon whatever it holds; the channel hands "no reply" over as well.
-        void this.ctx.channels.ciw.sendRequest({
-          url: PATHS.logout,
-          params: {},
-          success: () => this.logoutDone(),
-          lane: SESSION_LANE,
-        })
+        void this.ctx.service.logout(
+          {},
+          {
+            success: () => this.logoutDone(),
+            lane: SESSION_LANE,
+          },
+        )
       },
       SESSION_LANE,
     )
@@ -326,7 +249,7 @@ export class MainModel implements TabHost {
     // Nothing of the member's replies stays on the phone.
     this.ctx.kept.removeMember(this.session.keys.un ?? '')
     this.session.keys.removeAll()
-    this.showLoggedOut()
+    this.automaticLogin.showLoggedOut()
     this.emit('logout')
     this.session.clearCookie()
   }

@@ -1,5 +1,4 @@
 import { shallowRef } from 'vue'
-import { PATHS } from '../common/paths'
 import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { buildTable, rowsOf, text, type CellValue, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
@@ -62,7 +61,7 @@ export class WarningTab {
   }
 
   weringRefresh(request: RefreshRequest): Promise<void> {
-    const memId = this.ctx.store.get('memId') ?? ''
+    const memId = this.main.session.keys.memId ?? ''
     // Without a network the list shows the phone's copy of the last reply.
     const { success, ended } = this.keptData.follow(
       request.append ? undefined : this.keptData.place(WARNINGS_KEY, keptWarnings),
@@ -75,7 +74,7 @@ export class WarningTab {
     // A refresh outranks the ones still on their way: after a login by hand the list is asked for
     // before the member id is back and again when the tab shows, and the older reply may come last.
     const lane = request.append ? undefined : REFRESH_LANE
-    return this.ctx.channels.get(PATHS.getYJTDByMemID, { memId }, 'json', success, { ended, lane })
+    return this.ctx.service.getYJTDByMemID({ memId }, { success, ended, lane })
   }
 
   empty(): void {

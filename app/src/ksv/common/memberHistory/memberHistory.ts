@@ -1,4 +1,3 @@
-import { PATHS } from '../paths'
 import { shallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -30,19 +29,21 @@ export abstract class MemberHistory {
   }
 
   historyCustomRefresh(): Promise<void> {
-    return this.ctx.channels.ciw.sendRequest({
-      url: PATHS.queryHistoryData,
-      success: (reply) => {
-        this.entries = []
-        const body = member(reply, 'body')
-        if (!Array.isArray(body)) return
-        for (const entry of body) {
-          if (typeof entry === 'string') this.entries.push(entry)
-          else if (typeof entry === 'number' && Number.isFinite(entry)) this.entries.push(String(entry))
-        }
-        this.show(this.entries)
+    return this.ctx.service.queryHistoryData(
+      {},
+      {
+        success: (reply) => {
+          this.entries = []
+          const body = member(reply, 'body')
+          if (!Array.isArray(body)) return
+          for (const entry of body) {
+            if (typeof entry === 'string') this.entries.push(entry)
+            else if (typeof entry === 'number' && Number.isFinite(entry)) this.entries.push(String(entry))
+          }
+          this.show(this.entries)
+        },
       },
-    })
+    )
   }
 
   private show(entries: string[]): void {

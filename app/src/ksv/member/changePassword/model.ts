@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import { isPasswordForm } from '../../common/accountChecks'
@@ -29,15 +28,16 @@ export class ChangePasswordModel {
 
   /** Asks the service about the old password; `onRight` runs when it is not refused. */
   private checkUserPassword(password: string, onRight?: () => void): void {
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.checkUserPassword,
-      params: { password },
-      success: (reply) => {
-        if (member(reply, 'resultCode') === 200) this.alert(WRONG_OLD)
-        else if (member(reply, 'resultCode') === 400) this.alert(LOCKED)
-        else onRight?.()
+    void this.ctx.service.checkUserPassword(
+      { password },
+      {
+        success: (reply) => {
+          if (member(reply, 'resultCode') === 200) this.alert(WRONG_OLD)
+          else if (member(reply, 'resultCode') === 400) this.alert(LOCKED)
+          else onRight?.()
+        },
       },
-    })
+    )
   }
 
   checkOldPass(): void {
@@ -63,29 +63,30 @@ export class ChangePasswordModel {
   }
 
   changePassword(newPwd: string): void {
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.resetPwdMobile,
-      params: { password: newPwd },
-      // The service has the new password whether or not the member waited for its answer: the
-      // stored one follows, so the next automatic login is not refused, and a later opening starts
-      // empty. A logout meanwhile keeps no password.
-      effect: (reply) => {
-        if (member(reply, 'resultCode') !== 100) return
-        void this.ctx.credentials.set(newPwd)
-        this.oldPWInput.value = ''
-        this.newPWInput.value = ''
-        this.confirmPWInput.value = ''
+    void this.ctx.service.resetPwdMobile(
+      { password: newPwd },
+      {
+        // The service has the new password whether or not the member waited for its answer: the
+        // stored one follows, so the next automatic login is not refused, and a later opening starts
+        // empty. A logout meanwhile keeps no password.
+        effect: (reply) => {
+          if (member(reply, 'resultCode') !== 100) return
+          void this.ctx.credentials.set(newPwd)
+          this.oldPWInput.value = ''
+          this.newPWInput.value = ''
+          this.confirmPWInput.value = ''
+        },
+        success: (reply) => {
+          if (member(reply, 'resultCode') !== 100) {
+            const locked = member(reply, 'resultCode') === 423
+            this.ctx.ui.hint(locked ? LOCKED : '密码修改失败，请稍后重试!', { type: 'warning', delay: 1000 })
+            return
+          }
+          this.ctx.ui.hint('密码修改成功!', { type: 'success', delay: 1000 })
+          this.windowReceiver.close()
+        },
       },
-      success: (reply) => {
-        if (member(reply, 'resultCode') !== 100) {
-          const locked = member(reply, 'resultCode') === 423
-          this.ctx.ui.hint(locked ? LOCKED : '密码修改失败，请稍后重试!', { type: 'warning', delay: 1000 })
-          return
-        }
-        this.ctx.ui.hint('密码修改成功!', { type: 'success', delay: 1000 })
-        this.windowReceiver.close()
-      },
-    })
+    )
   }
 
   backBtnClick(): void {

@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import type { AppContext } from '../../common/context'
@@ -48,23 +47,24 @@ export class FeedContentModel {
       this.ctx.ui.hint('请确保所有信息不为空!', { type: 'warning', delay: 2000 })
       return
     }
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.feedback,
-      params: { feedType, feedContent },
-      // Sent feedback is kept by the service: a later opening starts empty, not ready to send it again.
-      effect: (reply) => {
-        if (member(reply, 'resultCode') !== 100) return
-        this.ticked.value = []
-        this.textarea.value = ''
+    void this.ctx.service.feedback(
+      { feedType, feedContent },
+      {
+        // Sent feedback is kept by the service: a later opening starts empty, not ready to send it again.
+        effect: (reply) => {
+          if (member(reply, 'resultCode') !== 100) return
+          this.ticked.value = []
+          this.textarea.value = ''
+        },
+        success: (reply) => {
+          if (member(reply, 'resultCode') === 100) {
+            this.ctx.ui.messageBox({ message: '感谢您的反馈!' })
+          } else {
+            this.ctx.ui.messageBox({ message: '很抱歉反馈失败!' })
+          }
+        },
       },
-      success: (reply) => {
-        if (member(reply, 'resultCode') === 100) {
-          this.ctx.ui.messageBox({ message: '感谢您的反馈!' })
-        } else {
-          this.ctx.ui.messageBox({ message: '很抱歉反馈失败!' })
-        }
-      },
-    })
+    )
   }
 
   backClick(): void {

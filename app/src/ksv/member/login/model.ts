@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import type { AppContext } from '../../common/context'
@@ -52,55 +51,53 @@ export class LoginModel {
   }
 
   login(username: string, password: string): void {
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.MobileLogin,
-      params: { username, password, RID: '', loginWay: '0' },
-      success: (reply) => {
-        const code = member(reply, 'code')
-        if (sameCode(code, 200)) {
-          // Another member: nothing the one before asked for lands from now on.
-          const before = this.keys.un
-          if (before !== null && before !== username) {
-            this.ctx.thread.raiseFence()
-            // The member id stored is the other member's: the new one's comes with its own reply.
-            this.keys.removeMemId()
-          }
-          this.keys.storeLogin(username, password)
-          // The member id belongs to the stored login, not to this screen, which closes below: it is
-          // the reply's effect, kept after the close, and dropped after a logout or a login as
-          // another member (a fence). An empty reply is no id and stores none.
-          this.ctx.thread.detached(
-            () =>
-              void this.ctx.channels.post(
-                PATHS.getMemIdByUserName,
-                { username, pwd: password },
-                'text',
-                undefined,
-                {
-                  effect: (memId) => {
-                    if (typeof memId === 'string' && memId.trim() !== '') this.keys.setMemId(memId)
+    void this.ctx.service.MobileLogin(
+      { username, password, RID: '', loginWay: '0' },
+      {
+        success: (reply) => {
+          const code = member(reply, 'code')
+          if (sameCode(code, 200)) {
+            // Another member: nothing the one before asked for lands from now on.
+            const before = this.keys.un
+            if (before !== null && before !== username) {
+              this.ctx.thread.raiseFence()
+              // The member id stored is the other member's: the new one's comes with its own reply.
+              this.keys.removeMemId()
+            }
+            this.keys.storeLogin(username, password)
+            // The member id belongs to the stored login, not to this screen, which closes below: it is
+            // the reply's effect, kept after the close, and dropped after a logout or a login as
+            // another member (a fence). An empty reply is no id and stores none.
+            this.ctx.thread.detached(
+              () =>
+                void this.ctx.service.getMemIdByUserName(
+                  { username, pwd: password },
+                  {
+                    effect: (memId) => {
+                      if (typeof memId === 'string' && memId.trim() !== '') this.keys.setMemId(memId)
+                    },
                   },
-                },
-              ),
-          )
-          this.loginresult = true
-          const alias = member(reply, 'alias')
-          if (typeof alias === 'string' && alias !== '') {
-            const digest = hex_md5(alias)
-            // Twice on purpose: a login by hand sets the alias and at once sets it again to the same
-            // value; the push client passes both on, it does not drop the repeat.
-            this.ctx.push.setAlias(digest)
-            this.ctx.push.setAlias(digest)
+                ),
+            )
+            this.loginresult = true
+            const alias = member(reply, 'alias')
+            if (typeof alias === 'string' && alias !== '') {
+              const digest = hex_md5(alias)
+              // Twice on purpose: a login by hand sets the alias and at once sets it again to the same
+              // value; the push client passes both on, it does not drop the repeat.
+              this.ctx.push.setAlias(digest)
+              this.ctx.push.setAlias(digest)
+            }
+            this.password.value = ''
+            this.windowReceiver.closeWith(true)
+          } else if (sameCode(code, 300)) {
+            this.ctx.ui.messageBox({ title: '温馨提示', message: '输入的用户名或密码不正确!' })
+          } else if (sameCode(code, 400)) {
+            this.ctx.ui.messageBox({ title: '温馨提示', message: '登录失败次数太多，请稍后重试!' })
           }
-          this.password.value = ''
-          this.windowReceiver.closeWith(true)
-        } else if (sameCode(code, 300)) {
-          this.ctx.ui.messageBox({ title: '温馨提示', message: '输入的用户名或密码不正确!' })
-        } else if (sameCode(code, 400)) {
-          this.ctx.ui.messageBox({ title: '温馨提示', message: '登录失败次数太多，请稍后重试!' })
-        }
+        },
       },
-    })
+    )
   }
 
   registerClick(): void {

@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -76,14 +75,15 @@ export class MemberInfoModel {
   }
 
   getMineInfo(): void {
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.getMineInfo,
-      params: {},
-      success: (reply) => {
-        if (!isTableReply(reply) || reply.rows.length === 0) return
-        this.show(reply.rows[0])
+    void this.ctx.service.getMineInfo(
+      {},
+      {
+        success: (reply) => {
+          if (!isTableReply(reply) || reply.rows.length === 0) return
+          this.show(reply.rows[0])
+        },
       },
-    })
+    )
   }
 
   private show(row: unknown): void {
@@ -153,13 +153,14 @@ export class MemberInfoModel {
     channel: string,
     isAlarm: AlarmValue,
   ): void {
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.updateMineInfo,
-      params: { nickname, sex, idCard, business, channel, isAlarm, memId: this.keys.memId },
-      success: (reply) => {
-        if (member(reply, 'resultCode') === 100) this.ctx.ui.messageBox({ message: '修改成功!' })
+    void this.ctx.service.updateMineInfo(
+      { nickname, sex, idCard, business, channel, isAlarm, memId: this.keys.memId },
+      {
+        success: (reply) => {
+          if (member(reply, 'resultCode') === 100) this.ctx.ui.messageBox({ message: '修改成功!' })
+        },
       },
-    })
+    )
   }
 
   changonca(): void {}

@@ -1,9 +1,9 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import { isCarrierMobile, isEmailForm, isPasswordForm } from '../../common/accountChecks'
 import type { AppContext } from '../../common/context'
 import { member, sameCode } from '../../common/reply'
+import type { Handlers } from '../../common/service'
 
 /** A check module's "already registered": `body` false or 0 with code 200. */
 function registered(reply: unknown): boolean {
@@ -67,22 +67,7 @@ export class RegisterModel {
       this.errorDialog('手机号格式不正确，请重试！')
       return
     }
-    void this.ctx.channels.checkname.sendRequest({
-      url: PATHS.checkPhoneNum,
-      mobile: this.mobile,
-      lane: 'mobile',
-      refused: () => this.checkRefused('mobile'),
-      success: (reply) => {
-        if (!sameCode(member(reply, 'code'), 200)) {
-          this.nametag = false
-        } else if (registered(reply)) {
-          this.nametag = false
-          this.errorDialog('手机已注册！')
-        } else {
-          this.nametag = true
-        }
-      },
-    })
+    void this.ctx.service.checkPhoneNum({ mobile: this.mobile }, this.checked('mobile', '手机已注册！'))
   }
 
   emailBlur(): void {
@@ -94,22 +79,26 @@ export class RegisterModel {
       this.errorDialog('邮箱格式不正确')
       return
     }
-    void this.ctx.channels.checkemail.sendRequest({
-      url: PATHS.checkEmail,
-      email: this.email,
-      lane: 'email',
-      refused: () => this.checkRefused('email'),
+    void this.ctx.service.checkEmail({ email: this.email }, this.checked('email', '邮箱已注册!'))
+  }
+
+  /** A check's answer: passed when the service knows the number or address as free, else told when taken. */
+  private checked(check: 'mobile' | 'email', taken: string): Handlers {
+    const tag = check === 'mobile' ? 'nametag' : 'emailtag'
+    return {
+      lane: check,
+      refused: () => this.checkRefused(check),
       success: (reply) => {
         if (!sameCode(member(reply, 'code'), 200)) {
-          this.emailtag = false
+          this[tag] = false
         } else if (registered(reply)) {
-          this.emailtag = false
-          this.errorDialog('邮箱已注册!')
+          this[tag] = false
+          this.errorDialog(taken)
         } else {
-          this.emailtag = true
+          this[tag] = true
         }
       },
-    })
+    }
   }
 
   /** A refused check changes no result, as one that failed in transport; the member is told why. */
@@ -151,14 +140,12 @@ export class RegisterModel {
   private getToken(): void {
     let token = ''
     let refused = false
-    void this.ctx.channels.post(
-      PATHS.getToken,
+    void this.ctx.service.getToken(
       {},
-      'text',
-      (reply) => {
-        token = typeof reply === 'string' ? reply : ''
-      },
       {
+        success: (reply) => {
+          token = typeof reply === 'string' ? reply : ''
+        },
         refused: () => {
           refused = true
           this.errorDialog(TOO_FREQUENT)
@@ -171,23 +158,24 @@ export class RegisterModel {
   }
 
   private mobileRegist(token: string): void {
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.mobileRegist,
-      params: { mobile: this.mobile, email: this.email, pwd: this.pwd, source: this.source, token },
-      // Answered, the registration is spent whether or not the screen is still shown: a new one
-      // needs the inputs filled and checked again, so a reopened screen cannot send it twice.
-      effect: { run: () => this.reset(), acrossFence: true },
-      success: (reply) => {
-        const mobile = this.mobile
-        if (sameCode(member(reply, 'code'), 200)) {
-          this.ctx.ui.hint('注册成功，请登录!')
-          // The new number goes back to the login screen, which puts it in its 手机号 input.
-          this.windowReceiver.closeWith(mobile)
-        } else {
-          this.errorDialog('注册失败!')
-        }
+    void this.ctx.service.mobileRegist(
+      { mobile: this.mobile, email: this.email, pwd: this.pwd, source: this.source, token },
+      {
+        // Answered, the registration is spent whether or not the screen is still shown: a new one
+        // needs the inputs filled and checked again, so a reopened screen cannot send it twice.
+        effect: { run: () => this.reset(), acrossFence: true },
+        success: (reply) => {
+          const mobile = this.mobile
+          if (sameCode(member(reply, 'code'), 200)) {
+            this.ctx.ui.hint('注册成功，请登录!')
+            // The new number goes back to the login screen, which puts it in its 手机号 input.
+            this.windowReceiver.closeWith(mobile)
+          } else {
+            this.errorDialog('注册失败!')
+          }
+        },
       },
-    })
+    )
   }
 
   /** After any answer a new registration needs all three inputs filled and passing again. */

@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import { RowSet, type RefreshRequest } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -36,22 +35,23 @@ export class SubscribeModel {
   }
 
   subDataCustomRefresh(request: RefreshRequest): Promise<void> {
-    return this.ctx.channels.ciw.sendRequest({
-      url: PATHS.getSubscribe,
-      params: { limit: request.limit, offset: request.offset },
-      success: (reply) => {
-        if (reply !== undefined) {
-          this.subData.loadTable(reply, request.append)
-          this.scrollVisible.value = true
-        } else {
-          this.subData.clear()
-        }
-        if (this.subData.count() === 0) {
-          this.scrollVisible.value = false
-          this.ctx.ui.hint('暂无订阅的提单号!', { type: 'warning', delay: 2000 })
-        }
+    return this.ctx.service.getSubscribe(
+      { limit: request.limit, offset: request.offset },
+      {
+        success: (reply) => {
+          if (reply !== undefined) {
+            this.subData.loadTable(reply, request.append)
+            this.scrollVisible.value = true
+          } else {
+            this.subData.clear()
+          }
+          if (this.subData.count() === 0) {
+            this.scrollVisible.value = false
+            this.ctx.ui.hint('暂无订阅的提单号!', { type: 'warning', delay: 2000 })
+          }
+        },
       },
-    })
+    )
   }
 
   col1Click(row: Row): void {
@@ -76,11 +76,10 @@ export class SubscribeModel {
     if (!row) return
     this.deleting = undefined
     this.subData.removeRow(row)
-    void this.ctx.channels.ciwGet.sendRequest({
-      url: PATHS.deleteSubscribeMobile,
-      params: { billNum: text(row.billLadingNum) },
-      success: () => void this.subData.refresh(),
-    })
+    void this.ctx.service.deleteSubscribeMobile(
+      { billNum: text(row.billLadingNum) },
+      { success: () => void this.subData.refresh() },
+    )
   }
 
   backBtnClick(): void {

@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -47,14 +46,15 @@ export class PushConfigModel {
   configReceiverReceive(_data?: unknown): void {
     void this.urlData.refresh()
     this.blNum.value = ''
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.getTemplateMobile,
-      params: {},
-      success: (reply) => {
-        this.pushCon = textOf(member(reply, 'pushConditon'))
-        this.pushWay = textOf(member(reply, 'pushWay'))
+    void this.ctx.service.getTemplateMobile(
+      {},
+      {
+        success: (reply) => {
+          this.pushCon = textOf(member(reply, 'pushConditon'))
+          this.pushWay = textOf(member(reply, 'pushWay'))
+        },
       },
-    })
+    )
   }
 
   urlDataCustomRefresh(): void {
@@ -89,28 +89,28 @@ export class PushConfigModel {
       this.box('提单号不正确!')
       return
     }
-    void this.ctx.channels.billNumCheck.sendRequest({
-      url: PATHS.checkBLNum,
-      blNum: billNum,
-      success: (reply) => {
-        if (!sameCode(member(reply, 'code'), 200)) return
-        const free = member(reply, 'body')
-        if (free === false) {
-          this.box('提单号已存在!')
-          this.blNum.value = ''
-        } else if (free === true) {
-          if (this.pushWay !== '' && this.pushCon !== '') this.save(billNum)
-          else this.box('请确保信息不为空!')
-        }
+    void this.ctx.service.checkBLNum(
+      { blNum: billNum },
+      {
+        success: (reply) => {
+          if (!sameCode(member(reply, 'code'), 200)) return
+          const free = member(reply, 'body')
+          if (free === false) {
+            this.box('提单号已存在!')
+            this.blNum.value = ''
+          } else if (free === true) {
+            if (this.pushWay !== '' && this.pushCon !== '') this.save(billNum)
+            else this.box('请确保信息不为空!')
+          }
+        },
       },
-    })
+    )
   }
 
   private save(billNum: string): void {
     const picture = this.lastrandom
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.savePushConfigMobile,
-      params: {
+    void this.ctx.service.savePushConfigMobile(
+      {
         blNum: billNum,
         wayDetail: this.pushWay,
         condiDetail: this.pushCon,
@@ -118,19 +118,21 @@ export class PushConfigModel {
         time: '',
         imageUrl: this.pictureReference,
       },
-      success: (reply) => {
-        if (sameCode(member(reply, 'code'), 200)) {
-          this.ctx.ui.hint('保存成功!', { type: 'success', delay: 800 })
-          if (!this.usedNumbers.includes(picture)) this.usedNumbers.push(picture)
-          this.blNum.value = ''
-          this.remark.value = ''
-          this.configReceiver.closeWith(200)
-        } else {
-          this.ctx.ui.hint('保存失败!', { type: 'warning', delay: 800 })
-          this.configReceiver.close()
-        }
+      {
+        success: (reply) => {
+          if (sameCode(member(reply, 'code'), 200)) {
+            this.ctx.ui.hint('保存成功!', { type: 'success', delay: 800 })
+            if (!this.usedNumbers.includes(picture)) this.usedNumbers.push(picture)
+            this.blNum.value = ''
+            this.remark.value = ''
+            this.configReceiver.closeWith(200)
+          } else {
+            this.ctx.ui.hint('保存失败!', { type: 'warning', delay: 800 })
+            this.configReceiver.close()
+          }
+        },
       },
-    })
+    )
   }
 
   backClick(): void {

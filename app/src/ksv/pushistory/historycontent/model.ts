@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import { RowSet, type RefreshRequest } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
@@ -38,19 +37,20 @@ export class HistoryContentModel {
   }
 
   historydataCustomRefresh(request: RefreshRequest): Promise<void> {
-    return this.ctx.channels.ciw.sendRequest({
-      url: PATHS.queryPushHistory,
-      params: { billNum: this.billNum, limit: request.limit, offset: request.offset },
-      success: (reply) => {
-        if (reply === undefined) {
-          this.scrollVisible.value = false
-          this.ctx.ui.hint('暂无推送的历史消息！', { type: 'warning', delay: 2000 })
-          return
-        }
-        this.scrollVisible.value = true
-        this.historydata.loadTable(reply, request.append)
+    return this.ctx.service.queryPushHistory(
+      { billNum: this.billNum, limit: request.limit, offset: request.offset },
+      {
+        success: (reply) => {
+          if (reply === undefined) {
+            this.scrollVisible.value = false
+            this.ctx.ui.hint('暂无推送的历史消息！', { type: 'warning', delay: 2000 })
+            return
+          }
+          this.scrollVisible.value = true
+          this.historydata.loadTable(reply, request.append)
+        },
       },
-    })
+    )
   }
 
   backBtnClick(): void {

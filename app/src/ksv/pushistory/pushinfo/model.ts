@@ -1,4 +1,3 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
 import type { AppContext } from '../../common/context'
@@ -21,11 +20,12 @@ export class PushInfoModel {
   windowReceiverReceive(params: unknown): void {
     const alert = member(params, 'alert')
     const serialNO = typeof alert === 'string' || typeof alert === 'number' ? alert : null
-    void this.ctx.channels.ciw.sendRequest({
-      url: PATHS.getAlert,
-      params: { serialNO },
-      success: (reply) => this.getAlertReceive(reply),
-    })
+    void this.ctx.service.getAlert(
+      { serialNO },
+      {
+        success: (reply) => this.getAlertReceive(reply),
+      },
+    )
   }
 
   private getAlertReceive(reply: unknown): void {

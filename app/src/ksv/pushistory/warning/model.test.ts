@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
 import { parseOrder, type PaymentBridge } from '../../../platform/payment'
 import { createTestContext, type Answer, recordingReceiver } from '../../../testing/harness'
-import { countdownText, MOBILE_CHECK, NOTICE_COLUMNS, WarningModel } from './model'
+import { countdownText } from './countdown'
+import { MOBILE_CHECK, NOTICE_COLUMNS, WarningModel } from './model'
 
 const CONTENT = at(PATHS.getReleasePushContent)
 const PUSH_ID = at(PATHS.getPushId)

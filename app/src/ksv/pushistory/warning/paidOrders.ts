@@ -1,8 +1,9 @@
 import { shallowRef } from 'vue'
-import { PATHS } from '../../common/paths'
 import type { CellValue } from '../../../framework/tableReply'
 import type { KeyValueStore } from '../../../platform/keyValueStore'
 import type { AppContext } from '../../common/context'
+import type { FieldsOf } from '../../common/operations'
+import { StoredKeys } from '../../common/keys'
 import { member, sameCode } from '../../common/reply'
 import { PAID_ORDERS_KEY } from './paidOrdersKey'
 
@@ -34,9 +35,7 @@ export interface PaidOrder {
 
 export { PAID_ORDERS_KEY }
 
-const REPORT_PATH = PATHS.paySuccessAddInfo
-
-const isCell = (value: unknown): value is CellValue =>
+export const isCell = (value: unknown): value is CellValue =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
 
 const STAGES = ['binding', 'paying', 'paid'] as const
@@ -156,7 +155,7 @@ function judgementOf(reply: unknown): Judgement {
   return 'confirming'
 }
 
-function reportFields(order: PaidOrder) {
+function reportFields(order: PaidOrder): FieldsOf<'paySuccessAddInfo'> {
   return {
     payType: 'zfb',
     orderNum: order.orderNum,
@@ -181,7 +180,7 @@ function judged(orders: PaidOrders, order: PaidOrder, judgement: Judgement): Jud
  */
 export async function reportPaidOrder(ctx: AppContext, order: PaidOrder): Promise<Judgement> {
   const orders = paidOrdersOf(ctx.store)
-  const outcome = await ctx.channels.getBlocking(REPORT_PATH, reportFields(order), 'json')
+  const outcome = await ctx.service.paySuccessAddInfo.blocking(reportFields(order))
   if (outcome.kind === 'failed') return 'confirming'
   return judged(orders, order, judgementOf(outcome.kind === 'reply' ? outcome.value : undefined))
 }
@@ -198,8 +197,10 @@ export class PaymentRecovery {
   private attempt = 0
   private running = false
   private readonly listeners = new Set<(order: PaidOrder) => void>()
+  private readonly keys: StoredKeys
 
   constructor(private readonly ctx: AppContext) {
+    this.keys = new StoredKeys(ctx)
     ctx.connectivity.onChange((online) => {
       if (online) this.now()
     })
@@ -226,7 +227,7 @@ export class PaymentRecovery {
   private orders(): PaidOrder[] {
     // Only the member logged in reports: an order made by another member waits for them.
     return paidOrdersOf(this.ctx.store)
-      .ofMember(this.ctx.store.get('memId') ?? '')
+      .ofMember(this.keys.memId ?? '')
       .filter((o) => o.stage !== 'binding')
   }
 
@@ -237,12 +238,14 @@ export class PaymentRecovery {
     const orders = paidOrdersOf(this.ctx.store)
     this.ctx.thread.detached(() => {
       const reports = due.map((order) =>
-        this.ctx.channels.get(REPORT_PATH, reportFields(order), 'json', (reply) => {
-          const judgement = judged(orders, order, judgementOf(reply))
-          if (judgement === 'confirming') return
-          // A credit found here is news to the member, wherever they are in the app.
-          if (judgement === 'credited') this.ctx.ui.hint('支付成功', { type: 'success' })
-          for (const listener of [...this.listeners]) listener(order)
+        this.ctx.service.paySuccessAddInfo(reportFields(order), {
+          success: (reply) => {
+            const judgement = judged(orders, order, judgementOf(reply))
+            if (judgement === 'confirming') return
+            // A credit found here is news to the member, wherever they are in the app.
+            if (judgement === 'credited') this.ctx.ui.hint('支付成功', { type: 'success' })
+            for (const listener of [...this.listeners]) listener(order)
+          },
         }),
       )
       void Promise.allSettled(reports).then(() => {

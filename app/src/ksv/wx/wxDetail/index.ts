@@ -6,7 +6,7 @@ import WxDetailPage from './WxDetailPage.vue'
 
 /** Built by its own page with the address's query; inside the app it would have none. */
 export function createScreen(
-  ctx: Pick<AppContext, 'channels'>,
+  ctx: Pick<AppContext, 'service'>,
   receiver: ScreenReceiver,
   search = '',
 ): ScreenInstance {

@@ -1,7 +1,6 @@
-import { PATHS } from '../../common/paths'
 import { shallowRef } from 'vue'
 import type { ScreenReceiver } from '../../../framework/screens'
-import type { Channels } from '../../common/channels'
+import type { Service } from '../../common/service'
 
 export interface WxIds {
   wx_Id: string | number
@@ -30,7 +29,7 @@ export class WxDetailModel {
   readonly output1 = shallowRef('')
 
   constructor(
-    private readonly ctx: { channels: Channels },
+    private readonly ctx: { service: Service },
     private readonly windowReceiver: ScreenReceiver,
     /** The query of the page address, "?" included or not. */
     private readonly search: string,
@@ -38,9 +37,14 @@ export class WxDetailModel {
 
   modelLoad(): void {
     const { wx_Id, msg_Id } = wxIds(this.search)
-    void this.ctx.channels.post(PATHS.getWxMessage, { wx_Id, msg_Id }, 'text', (reply) => {
-      this.output1.value = typeof reply === 'string' ? reply : ''
-    })
+    void this.ctx.service.getWxMessage(
+      { wx_Id, msg_Id },
+      {
+        success: (reply) => {
+          this.output1.value = typeof reply === 'string' ? reply : ''
+        },
+      },
+    )
   }
 
   backClick(): void {
