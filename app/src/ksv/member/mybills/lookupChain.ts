@@ -1,7 +1,6 @@
 import { firstCell, isTableReply, text } from '../../../framework/tableReply'
 import type { AppContext } from '../../common/context'
 import type { KeptData } from '../../common/keptData'
-import { PATHS } from '../../common/paths'
 import { PANELS } from './bills'
 
 const carriesRows = (reply: unknown) => isTableReply(reply) && reply.rows.length > 0
@@ -14,47 +13,48 @@ const carriesRows = (reply: unknown) => isTableReply(reply) && reply.rows.length
  * with a reply or without one, in the opening that started it.
  */
 export function lookUpBill(
-  ctx: Pick<AppContext, 'channels'>,
+  ctx: Pick<AppContext, 'service'>,
   kept: Pick<KeptData, 'keepBill'>,
   billNum: string,
   memId: string,
   done: () => void,
 ): void {
+  const { service } = ctx
   let open = 0
-  const send = (
-    panel: number,
-    url: string,
-    params: Record<string, string | number>,
-    then?: (reply: unknown) => void,
-  ) => {
+  /** The handlers of one panel's query: its reply kept, then `then`; its end counted. */
+  const panel = (number: number, then?: (reply: unknown) => void) => {
     open += 1
-    void ctx.channels.ciw.sendRequest({
-      url,
-      params,
-      success: (reply) => {
-        kept.keepBill(billNum, panel, reply)
+    return {
+      success: (reply: unknown) => {
+        kept.keepBill(billNum, number, reply)
         then?.(reply)
       },
       ended: () => {
         open -= 1
         if (open === 0) done()
       },
-    })
+    }
   }
-  send(PANELS.preman, PATHS.queryPremanList, { billNum }, (preman) => {
-    if (!carriesRows(preman)) return
-    void ctx.channels.get(PATHS.changeYJStatus, { billNum, memId }, 'none')
-    const shipName = text(firstCell(preman, 'shipName'))
-    const vesselNo = text(firstCell(preman, 'vesselNo'))
-    const snapID = firstCell(preman, 'snapID') ?? ''
-    send(PANELS.shipPlan, PATHS.queryShipPlan, { shipName, vesselNo, snapID }, (ship) => {
-      if (!carriesRows(ship)) return
-      const dockCode = text(firstCell(ship, 'dock'))
-      const bestVoyage = text(firstCell(ship, 'vesselNo')) || vesselNo
-      send(PANELS.inBox, PATHS.queryInBoxPlan, { shipName, vesselNo: bestVoyage, snapID })
-      send(PANELS.containers, PATHS.queryBoxPlan, { billNum, dockCode, snapID })
-    })
-    send(PANELS.elc, PATHS.queryElectronicLsit, { billNum, snapID })
-    send(PANELS.clearance, PATHS.queryCustomsClearance, { billNum, snapID })
-  })
+  void service.queryPremanList(
+    { billNum },
+    panel(PANELS.preman, (preman) => {
+      if (!carriesRows(preman)) return
+      void service.changeYJStatus({ billNum, memId })
+      const shipName = text(firstCell(preman, 'shipName'))
+      const vesselNo = text(firstCell(preman, 'vesselNo'))
+      const snapID = firstCell(preman, 'snapID') ?? ''
+      void service.queryShipPlan(
+        { shipName, vesselNo, snapID },
+        panel(PANELS.shipPlan, (ship) => {
+          if (!carriesRows(ship)) return
+          const dockCode = text(firstCell(ship, 'dock'))
+          const bestVoyage = text(firstCell(ship, 'vesselNo')) || vesselNo
+          void service.queryInBoxPlan({ shipName, vesselNo: bestVoyage, snapID }, panel(PANELS.inBox))
+          void service.queryBoxPlan({ billNum, dockCode, snapID }, panel(PANELS.containers))
+        }),
+      )
+      void service.queryElectronicLsit({ billNum, snapID }, panel(PANELS.elc))
+      void service.queryCustomsClearance({ billNum, snapID }, panel(PANELS.clearance))
+    }),
+  )
 }
