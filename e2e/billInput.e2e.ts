@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
 import { toast } from './support/account'
+import { emptyClipboard } from './support/press'
 import { expect, onService, openApp, test } from './support/service'
 
 const SHOTS = '/tmp/kestrova-bill-input'
@@ -47,6 +48,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url })
     await openApp(page, service)
+    await emptyClipboard(page)
     await page.locator('[data-xid="button11"]').click()
     const input = page.locator('[data-xid="billNum"] input')
 
@@ -100,6 +102,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.locator('[data-xid="button11"]').click()
     await page.waitForTimeout(500)
     await expect(page.locator('.van-dialog').filter({ visible: true })).toHaveCount(0)
+    await emptyClipboard(page)
   })
 }
 

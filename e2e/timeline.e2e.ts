@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { toast } from './support/account'
 import { messageRow } from './support/messages'
-import { clipboard, longPress } from './support/press'
+import { clipboard, emptyClipboard, longPress } from './support/press'
 import { expect, loginByHand, openApp, openLoggedIn, test, onService } from './support/service'
 
 /** Screenshots of the timeline and the empty states, outside the repository. */
@@ -35,6 +35,7 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url })
   await page.clock.install({ time: IN_GATE_OPEN })
   await openApp(page, service)
+  await emptyClipboard(page)
   await page.locator('[data-xid="button11"]').click()
   await page.locator('[data-xid="billNum"] input').fill('KSVB26120003')
   await page.locator('[data-xid="searchBtn"]').click()
