@@ -10,12 +10,14 @@ import { createCredentialCheck, credentialSchema, upgradeCredentialTables } from
 import { openDatabase, replaceContents, type Db } from './db'
 import { demoFixture } from './demo/index'
 import { upgradePaymentTables } from './families/alipayProxy'
+import { upgradeShipmentTables } from './families/boxinfo'
 import { upgradeSubscriptionTables } from './families/pushConfig'
 import { families } from './families/index'
 import type { FamilyDeps } from './families/types'
 import { registerFaults } from './faults'
 import { FixtureError, type Fixture } from './fixture'
 import { HttpError } from './http'
+import { createLaterWrites } from './laterWrites'
 import { routesOf } from './routes'
 import { createSessions, sessionSchema } from './sessions'
 import { DEFAULT_NOTIFY_KEY, defaultSettings, type Settings } from './settings'
@@ -42,6 +44,8 @@ export interface Kestrova {
   settings: Settings
   /** Empties the database and fills it from the fixture, all or nothing. */
   loadFixture(fixture: Fixture): void
+  /** Writes now what no reply waited for (the search history): for a read of the database itself. */
+  settle(): void
   /** Every operation the families registered, for tests that go over all of them. */
   routes: Array<{ method: string; url: string; fields: string[]; changes: boolean }>
 }
@@ -71,12 +75,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(
     options.dbFile,
     [...families.map((family) => family.schema), sessionSchema, credentialSchema],
-    [upgradeCredentialTables, upgradePaymentTables, upgradeSubscriptionTables],
+    [upgradeCredentialTables, upgradePaymentTables, upgradeSubscriptionTables, upgradeShipmentTables],
   )
-  const loadFixture = (fixture: Fixture) =>
+  // Set once the service exists: the writes still pending go to the contents they were made on.
+  let beforeReplace = () => {}
+  const loadFixture = (fixture: Fixture) => {
+    beforeReplace()
     replaceContents(db, () => {
       for (const family of families) family.load(db, fixture)
     })
+  }
   try {
     if (options.fixture) loadFixture(options.fixture)
     else if (options.demo) loadFixture(demoFixture(settings.demoPassword))
@@ -97,7 +105,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   })
   const routes: Kestrova['routes'] = []
-  app.decorate('kestrova', { db, settings, loadFixture, routes })
+  const later = createLaterWrites(db, app.log, settings.laterWriteDelayMs)
+  beforeReplace = () => later.flush()
+  app.decorate('kestrova', { db, settings, loadFixture, settle: () => later.flush(), routes })
   app.addHook('onRoute', (route) => {
     const declared = (route.schema?.body ?? route.schema?.querystring) as { properties?: object } | undefined
     const fields = Object.keys(declared?.properties ?? {})
@@ -105,7 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const method of [route.method].flat())
       if (method !== 'HEAD') routes.push({ method, url: route.url, fields, changes })
   })
-  app.addHook('onClose', async () => db.close())
+  // What is pending is written before the database closes.
+  app.addHook('onClose', async () => {
+    later.close()
+    db.close()
+  })
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -168,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions: createSessions(app, db, clock, settings),
     checkCredentials: createCredentialCheck(db, clock, settings),
     routes: routesOf(app, settings),
+    later,
     paymentConfirmed: [],
   }
   for (const family of families) family.register(app, deps)

@@ -151,7 +151,11 @@ const OPEN_WRITERS = /MobileLogin|getMemIdByUserName|getToken|mobileRegist|alipa
 /** Tables whose rows come and go with every request: sessions, login counts, one-time tokens. */
 const VOLATILE = /^(sessions|login_failures|login_locks|registration_tokens|password_checks)$/
 
+/** Writes the service holds back from its replies (set by each test's app): run before the database is read. */
+let settle = () => {}
+
 function snapshot(db: Db, skip: RegExp = VOLATILE): string {
+  settle()
   const tables = db
     .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
     .pluck()
@@ -164,6 +168,7 @@ function snapshot(db: Db, skip: RegExp = VOLATILE): string {
 
 /** Every row that belongs to the member, or to the member's bills, notices and consultations. */
 function rowsOf(db: Db, memberId: number): string {
+  settle()
   const of = (sql: string) => db.prepare(sql).all(memberId)
   return JSON.stringify([
     of('SELECT * FROM members WHERE id = ?'),
@@ -275,6 +280,7 @@ describe('the stand-in service under attack', () => {
   async function attackApp(settings: Partial<Settings> = {}) {
     const built = await testApp({ fixture: attackFixture(), settings })
     app = built.app
+    settle = () => built.app.kestrova.settle()
     const routes = app.kestrova.routes.filter(
       (r) => r.url.startsWith('/mainweb/') || r.url.startsWith('/alipayProxy/'),
     )
@@ -508,11 +514,13 @@ describe('the stand-in service under attack', () => {
     const { db } = await attackApp()
     const planter = await loggedIn(app, B)
     const member = await loggedIn(app, A)
-    const historyOf = (memberId: number) =>
-      db
+    const historyOf = (memberId: number) => {
+      settle()
+      return db
         .prepare<[number], string>('SELECT bill_num FROM box_search_history WHERE member_id = ?')
         .pluck()
         .all(memberId)
+    }
     const tokens = [planter.cookies.get('KSVSESSION')!, member.cookies.get('KSVSESSION')!]
     for (const [n, pair] of [tokens, [...tokens].reverse()].entries()) {
       const cookie = pair.map((token) => `KSVSESSION=${token}`).join('; ')

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify'
+import { AttemptGate } from './attemptGate'
+import { credentialQueries, type CredentialMember } from './credentialQueries'
 import { columnsOf, type Db } from './db'
 import { unknownMemberHash, verifyPassword } from './passwords'
 import { cookieNames, digestToken, isToken, singleCookie } from './sessions'
@@ -38,13 +40,6 @@ export function upgradeCredentialTables(db: Db): void {
     db.exec('DROP TABLE login_failures; DROP TABLE login_locks')
 }
 
-export interface CredentialMember {
-  id: number
-  userName: string
-  alias: string
-  deviceDigest: string | null
-}
-
 export type CredentialCheck =
   { kind: 'ok'; member: CredentialMember } | { kind: 'wrong' } | { kind: 'locked' }
 
@@ -67,46 +62,6 @@ export type CheckCredentials = (
   password: string | null | undefined,
   client: LoginClient,
 ) => Promise<CredentialCheck>
-
-/**
- * Attempts in flight per key. An attempt counts as a failure only once its password is known to be
- * wrong (a right one running beside others must not be counted against them); so that a burst of
- * parallel guesses still cannot outrun a limit, no more attempts run at once for a key than failures
- * it has left, and the others wait for one of them to end.
- */
-export class AttemptGate {
-  private readonly running = new Map<string, { count: number; waiting: Array<() => void> }>()
-
-  inFlight(key: string): number {
-    return this.running.get(key)?.count ?? 0
-  }
-
-  take(keys: readonly string[]): void {
-    for (const key of keys) {
-      const entry = this.running.get(key) ?? { count: 0, waiting: [] }
-      entry.count++
-      this.running.set(key, entry)
-    }
-  }
-
-  release(keys: readonly string[]): void {
-    for (const key of keys) {
-      const entry = this.running.get(key)
-      if (!entry) continue
-      entry.count--
-      const waiting = entry.waiting.splice(0)
-      if (entry.count <= 0 && waiting.length === 0) this.running.delete(key)
-      for (const wake of waiting) wake()
-    }
-  }
-
-  /** Resolves when an attempt in flight for the key ends. */
-  ended(key: string): Promise<void> {
-    const entry = this.running.get(key)
-    if (!entry || entry.count === 0) return Promise.resolve()
-    return new Promise((resolve) => entry.waiting.push(resolve))
-  }
-}
 
 interface Limit {
   /** The gate's key. */
@@ -131,50 +86,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * Only device tokens the service issued count as devices; any other token is no device.
  */
 export function createCredentialCheck(db: Db, clock: () => number, settings: Settings): CheckCredentials {
-  const q = {
-    lockOf: db
-      .prepare<[string, string], number>('SELECT until FROM login_locks WHERE user_name = ? AND client = ?')
-      .pluck(),
-    addressLockOf: db.prepare<[string], number>('SELECT until FROM address_locks WHERE address = ?').pluck(),
-    deviceFailures: db
-      .prepare<[string, string, number], number>(
-        'SELECT COUNT(*) FROM login_failures WHERE user_name = ? AND device = ? AND at > ?',
-      )
-      .pluck(),
-    addressFailures: db
-      .prepare<[string, string, number], number>(
-        'SELECT COUNT(*) FROM login_failures WHERE user_name = ? AND address = ? AND at > ?',
-      )
-      .pluck(),
-    addressAllFailures: db
-      .prepare<[string, number], number>('SELECT COUNT(*) FROM login_failures WHERE address = ? AND at > ?')
-      .pluck(),
-    nameFailures: db
-      .prepare<[string, number], number>('SELECT COUNT(*) FROM login_failures WHERE user_name = ? AND at > ?')
-      .pluck(),
-    addFailure: db.prepare<[string, string | null, string | null, number]>(
-      'INSERT INTO login_failures (user_name, device, address, at) VALUES (?, ?, ?, ?)',
-    ),
-    pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?'),
-    clearFailures: db.prepare<[string, string | null, string | null]>(
-      'DELETE FROM login_failures WHERE user_name = ? AND (device = ? OR address = ?)',
-    ),
-    lock: db.prepare<[string, string, number]>(
-      `INSERT INTO login_locks (user_name, client, until) VALUES (?, ?, ?)
-         ON CONFLICT(user_name, client) DO UPDATE SET until = excluded.until`,
-    ),
-    lockAddress: db.prepare<[string, number]>(
-      `INSERT INTO address_locks (address, until) VALUES (?, ?)
-         ON CONFLICT(address) DO UPDATE SET until = excluded.until`,
-    ),
-    pruneAddressLocks: db.prepare<[number]>('DELETE FROM address_locks WHERE until <= ?'),
-    unlock: db.prepare<[string, string]>('DELETE FROM login_locks WHERE user_name = ? AND client = ?'),
-    memberOf: db.prepare<[string], CredentialMember & { passwordHash: string }>(
-      `SELECT id, user_name AS userName, alias, password_hash AS passwordHash, device_digest AS deviceDigest
-         FROM members WHERE user_name = ?`,
-    ),
-    deviceIssued: db.prepare<[string, number]>('SELECT 1 FROM devices WHERE digest = ? AND issued_at > ?'),
-  }
+  const q = credentialQueries(db)
   const longestWindow = Math.max(
     settings.loginFailureWindowMs,
     settings.userNameFailureWindowMs,

@@ -105,3 +105,22 @@ export function replaceContents(db: Db, fill: () => void): void {
 export function columnsOf(db: Db, table: string): string[] {
   return (db.pragma(`table_info("${table.replaceAll('"', '""')}")`) as { name: string }[]).map((c) => c.name)
 }
+
+/**
+ * A prepared statement by its parameters and the row it reads: what a family's queries hand to its rules,
+ * by a type that can be named wherever the queries are.
+ */
+export interface Statement<P extends unknown[] = [], R = unknown> {
+  run(...params: P): Database.RunResult
+  get(...params: P): R | undefined
+  all(...params: P): R[]
+}
+
+export function statement<P extends unknown[] = [], R = unknown>(db: Db, source: string): Statement<P, R> {
+  return db.prepare<P, R>(source)
+}
+
+/** A statement that reads one column: its rows are that column's values. */
+export function column<P extends unknown[] = [], V = unknown>(db: Db, source: string): Statement<P, V> {
+  return db.prepare<P, V>(source).pluck()
+}

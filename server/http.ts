@@ -45,7 +45,12 @@ export function readParams(request: FastifyRequest): Params {
 }
 
 export function json(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
+  return jsonText(reply, JSON.stringify(value))
+}
+
+/** A JSON reply whose text is made already. */
+export function jsonText(reply: FastifyReply, value: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(value)
 }
 
 export function text(reply: FastifyReply, value: string | number): FastifyReply {
@@ -65,16 +70,24 @@ export interface TableReply {
   userdata?: { 'sys.count': number }
 }
 
+const tableRow = (row: Record<string, Cell>) =>
+  Object.fromEntries(Object.entries(row).map(([name, value]) => [name, { value }]))
+
 /** The table form of a list; `count` is the total number of matching rows when the rows are one page. */
 export function table(rows: Record<string, Cell>[], count?: number): TableReply {
-  const reply: TableReply = {
-    '@type': 'table',
-    rows: rows.map((row) =>
-      Object.fromEntries(Object.entries(row).map(([name, value]) => [name, { value }])),
-    ),
-  }
+  const reply: TableReply = { '@type': 'table', rows: rows.map(tableRow) }
   if (count !== undefined) reply.userdata = { 'sys.count': count }
   return reply
+}
+
+/** A row of a table reply as its JSON text, for rows stored ready to answer. */
+export function tableRowText(row: Record<string, Cell>): string {
+  return JSON.stringify(tableRow(row))
+}
+
+/** The table reply of rows kept as text (`tableRowText`): the same text `table` of those rows sends. */
+export function tableText(rowTexts: string[]): string {
+  return `{"@type":"table","rows":[${rowTexts.join(',')}]}`
 }
 
 export interface SessionMember {

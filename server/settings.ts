@@ -47,6 +47,8 @@ export interface Settings {
   probeRateWindowMs: number
   /** Bill numbers kept in a member's search history. */
   searchHistoryLimit: number
+  /** How long a write no reply waits for (the search history's) may be held to join others in one commit. */
+  laterWriteDelayMs: number
   /** Largest request body accepted; larger ones are refused with 413. */
   bodyLimitBytes: number
   /** Password given to demo members that bring none of their own. */
@@ -97,6 +99,7 @@ export const defaultSettings: Settings = {
   probeRateLimit: 30,
   probeRateWindowMs: 60 * 1000,
   searchHistoryLimit: 50,
+  laterWriteDelayMs: 5,
   bodyLimitBytes: 64 * 1024,
   demoPassword: 'kestrova123',
   consultPayDeadlineMs: 30 * 60 * 1000,

@@ -1,6 +1,10 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp, type AppOptions } from './app'
+import { credentialSchema } from './credentials'
+import { openDatabase, replaceContents, type Db } from './db'
+import { families } from './families/index'
 import type { Fixture } from './fixture'
+import { sessionSchema } from './sessions'
 
 export const start = Date.UTC(2026, 0, 5, 10, 0, 0)
 export const minutes = (count: number) => count * 60 * 1000
@@ -74,4 +78,17 @@ export async function testApp(options: Partial<AppOptions> = {}) {
     ...options,
   })
   return { app, clock, client: () => new Client(app) }
+}
+
+/** A database of every family's tables filled with the fixture, with no service around it: for the rules. */
+export function ruleDatabase(data: Fixture = fixture): Db {
+  const db = openDatabase(':memory:', [
+    ...families.map((family) => family.schema),
+    sessionSchema,
+    credentialSchema,
+  ])
+  replaceContents(db, () => {
+    for (const family of families) family.load(db, data)
+  })
+  return db
 }

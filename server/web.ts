@@ -1,5 +1,4 @@
-import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -83,61 +82,90 @@ function pageStamp(staticDir: string | undefined): string {
 const subresource = /\.(js|css|png|jpg|woff2|wasm)$/
 /** A worker takes its policy from its own script's reply. */
 const workerScript = /(^|\/)(sw|workbox-[^/]*)\.js$/
-const DOCUMENT_ONLY = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'origin-agent-cluster',
-  'x-frame-options',
-  'x-xss-protection',
-  'x-download-options',
-  'x-permitted-cross-domain-policies',
-  'x-dns-prefetch-control',
-]
 
-/** Security headers on every document and API reply, no caching of API replies, and a 404 that repeats nothing of the request. */
+/** The policy of every document and API reply; `scripts` are the inline scripts' digests (or the origin). */
+function securityPolicy(scripts: string, settings: Settings): string {
+  return [
+    "default-src 'self'",
+    // WebAssembly may be compiled (the barcode reader's decoder, served from this origin); no eval.
+    `script-src 'self' ${scripts} 'wasm-unsafe-eval'`,
+    // The component kit and the pages set style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    ...(settings.secureCookies ? ['upgrade-insecure-requests'] : []),
+  ].join(';')
+}
+
+/**
+ * The headers a file that is no document carries: a script, style, picture or font does not read the
+ * ones only a document reads (its policy, framing, opener, agent cluster), so those stay off every
+ * file of the start.
+ */
+function fileHeaders(settings: Settings): Record<string, string> {
+  return {
+    'cross-origin-resource-policy': 'same-origin',
+    'referrer-policy': 'same-origin',
+    ...(settings.secureCookies ? { 'strict-transport-security': 'max-age=15552000; includeSubDomains' } : {}),
+    'x-content-type-options': 'nosniff',
+  }
+}
+
+/** The headers of a document or API reply besides its policy. */
+function documentHeaders(settings: Settings): Record<string, string> {
+  return {
+    'cross-origin-opener-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+    ...fileHeaders(settings),
+  }
+}
+
+/**
+ * Security headers on every document and API reply, no caching of API replies, and a 404 that repeats
+ * nothing of the request. The headers are made once; the policy again only when the deployed pages'
+ * scripts change.
+ */
 export async function registerWebDefences(
   app: FastifyInstance,
   settings: Settings,
   staticDir: string | undefined,
 ): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // WebAssembly may be compiled (the barcode reader's decoder, served from this origin); no eval.
-        scriptSrc: ["'self'", deployedScriptHashes(staticDir), "'wasm-unsafe-eval'"],
-        // The component kit and the pages set style attributes.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(settings.secureCookies ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    referrerPolicy: { policy: 'same-origin' },
-    xFrameOptions: { action: 'deny' },
-    strictTransportSecurity: settings.secureCookies ? { maxAge: 180 * 24 * 3600 } : false,
-  })
+  const scriptHashes = deployedScriptHashes(staticDir)
+  const forFiles = fileHeaders(settings)
+  const forDocuments = documentHeaders(settings)
+  const policy = { scripts: '', text: '' }
+  const policyFor = (request: FastifyRequest) => {
+    const scripts = scriptHashes(request)
+    if (scripts !== policy.scripts || policy.text === '')
+      Object.assign(policy, { scripts, text: securityPolicy(scripts, settings) })
+    return policy.text
+  }
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const path = request.url.split('?', 1)[0]!
     // API replies carry member data (an identity number among them): no cache may keep them.
     if (path.startsWith('/mainweb/') || path.startsWith('/alipayProxy/'))
       reply.header('cache-control', 'no-store')
-    else if (subresource.test(path) && !workerScript.test(path)) {
-      // A script, style, picture or font is no document: the headers that only a document reads
-      // (its policy, framing, opener, agent cluster) would ride along on every file of the start.
-      for (const name of DOCUMENT_ONLY) reply.removeHeader(name)
-      // The build names these files by their content: a new build has new names.
-      if (path.startsWith('/assets/') && reply.statusCode === 200)
-        reply.header('cache-control', 'public, max-age=31536000, immutable')
-    }
-    return payload
+    if (subresource.test(path) && !workerScript.test(path)) reply.headers(forFiles)
+    else reply.header('content-security-policy', policyFor(request)).headers(forDocuments)
+    done()
+  })
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // The build names these files by their content: a new build has new names.
+    if (reply.statusCode === 200 && request.url.startsWith('/assets/') && subresource.test(request.url))
+      reply.header('cache-control', 'public, max-age=31536000, immutable')
+    done(null, payload)
   })
 
   app.setNotFoundHandler((_request, reply) =>

@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Fixture } from '../fixture'
 import { Client, member, otherMember, testApp } from '../testSupport'
@@ -120,6 +124,43 @@ describe('shipment queries', () => {
     ])
   })
 
+  it('a file of the older layout, without the rows kept ready, answers the same replies', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-rows-'))
+    try {
+      const dbFile = join(folder, 'shipments.db')
+      const keys = { shipName: 'JIN HAI YUAN', snapID: SNAP }
+      const chain: [string, Record<string, unknown>][] = [
+        ['queryPremanList', { billNum: 'KSVB1' }],
+        ['queryShipPlan', { ...keys, vesselNo: 'V2612E' }],
+        ['queryInBoxPlan', { ...keys, vesselNo: '2612E' }],
+        ['queryBoxPlan', { billNum: 'KSVB1', dockCode: 'HDCT', snapID: SNAP }],
+        ['queryElectronicLsit', { billNum: 'KSVB1', snapID: SNAP }],
+        ['queryCustomsClearance', { billNum: 'KSVB1', snapID: SNAP }],
+      ]
+      const replies = async (built: Awaited<ReturnType<typeof testApp>>) => {
+        const phone = built.client()
+        const bodies = []
+        for (const [path, params] of chain) bodies.push((await phone.channel(`${base}/${path}`, params)).body)
+        await built.app.close()
+        return bodies
+      }
+      const fresh = await replies(await testApp({ dbFile, fixture: shipment() }))
+      expect(fresh.every((body) => rows(body).length > 0)).toBe(true)
+      const old = new Database(dbFile)
+      for (const table of old
+        .prepare<[], string>(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'box\\_%' ESCAPE '\\'",
+        )
+        .pluck()
+        .all())
+        if (table !== 'box_search_history') old.exec(`ALTER TABLE ${table} DROP COLUMN reply_row`)
+      old.close()
+      expect(await replies(await testApp({ dbFile, fixture: undefined }))).toEqual(fresh)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
   it.each([
     ['queryPremanList', { billNum: 'NOSUCHBILL1' }],
     ['queryPremanList', { billNum: '' }],
@@ -156,6 +197,56 @@ describe('member search history', () => {
 
   it('answers 401 without a session', async () => {
     expect(await history((await start())())).toEqual({ code: 401, body: null })
+  })
+
+  const stored = (db: Database.Database) =>
+    db
+      .prepare<[number], string>('SELECT bill_num FROM box_search_history WHERE member_id = ? ORDER BY seq')
+      .pluck()
+      .all(member.id)
+
+  it('answers the lookup before writing its entry; a read of the history sees it', async () => {
+    const built = await testApp({ fixture: shipment(), settings: { laterWriteDelayMs: 60_000 } })
+    app = built.app
+    const phone = built.client()
+    await phone.login(member.userName, member.password)
+    expect(rows((await phone.channel(`${base}/queryPremanList`, { billNum: 'KSVB1' })).body)).toHaveLength(1)
+    expect(stored(app.kestrova.db)).toEqual([])
+    expect(await history(phone)).toEqual({ code: 200, body: ['KSVB1'] })
+    expect(stored(app.kestrova.db)).toEqual(['KSVB1'])
+  })
+
+  it('a burst of lookups leaves every entry, in the order they were asked', async () => {
+    const built = await testApp({ fixture: shipment(), settings: { searchHistoryLimit: 100 } })
+    app = built.app
+    const phone = built.client()
+    await phone.login(member.userName, member.password)
+    const bills = Array.from({ length: 80 }, (_, i) => `KSVBURST${String(i).padStart(3, '0')}`)
+    await Promise.all(bills.map((billNum) => phone.channel(`${base}/queryPremanList`, { billNum })))
+    // Written by the service itself a few milliseconds later, without a read asking for it.
+    const db = app.kestrova.db
+    await expect.poll(() => stored(db).length, { timeout: 2000, interval: 10 }).toBe(bills.length)
+    expect(stored(db)).toEqual(bills)
+  })
+
+  it('a stop of the service writes the entries still pending', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-history-'))
+    try {
+      const dbFile = join(folder, 'history.db')
+      const built = await testApp({ dbFile, fixture: shipment(), settings: { laterWriteDelayMs: 60_000 } })
+      const phone = built.client()
+      await phone.login(member.userName, member.password)
+      await Promise.all(
+        ['KSVB1', 'KSVB2', 'KSVB3'].map((billNum) => phone.channel(`${base}/queryPremanList`, { billNum })),
+      )
+      expect(stored(built.app.kestrova.db)).toEqual([])
+      await built.app.close()
+      const reopened = new Database(dbFile, { readonly: true })
+      expect(stored(reopened)).toEqual(['KSVB1', 'KSVB2', 'KSVB3'])
+      reopened.close()
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 
   it('starts from the fixture, oldest entry first there', async () => {

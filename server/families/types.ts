@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CheckCredentials } from '../credentials'
 import type { Db } from '../db'
 import type { Fixture } from '../fixture'
+import type { LaterWrites } from '../laterWrites'
 import type { routesOf } from '../routes'
 import type { Sessions } from '../sessions'
 import type { Settings } from '../settings'
@@ -18,6 +19,8 @@ export interface FamilyDeps {
   sandboxPayments: boolean
   /** Listeners told of each payment the gateway's signed notify confirms, by its order number. */
   paymentConfirmed: Array<(tradeNo: string) => void>
+  /** Writes no reply waits for; a read of what they write flushes them first. */
+  later: LaterWrites
   /** `memberRoute` and `openRoute`: every operation is declared through them. */
   routes: ReturnType<typeof routesOf>
 }
