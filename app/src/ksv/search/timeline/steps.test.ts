@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Row } from '../../../framework/tableReply'
-import {
-  buildTimeline,
-  chinaClock,
-  countdown,
-  parseServiceTime,
-  premanPassed,
-  summary,
-  type TimelineFacts,
-} from './steps'
+import { buildTimeline, chinaClock, countdown, parseServiceTime, summary, type TimelineFacts } from './steps'
+import { premanPassed } from './order'
 
 /** China time as an instant: "2026-12-21 08:00" there is 00:00 UTC. */
 const china = (text: string) => parseServiceTime(text)!

@@ -1,4 +1,5 @@
 import { text, type Row } from '../../../framework/tableReply'
+import { ordered, premanPassed, type Placed } from './order'
 
 /**
  * A bill's timeline, read from the rows the shipment panels already hold: what happened, what comes
@@ -117,17 +118,6 @@ interface Draft {
   unjudged?: boolean
 }
 
-/**
- * A pre-manifest status: passed ("审核通过", "审核通过,已修改"), still to pass ("待审核", "审核中",
- * "未通过", "退回"), or one this app does not know ("已审核"): undefined, shown as sent.
- */
-export function premanPassed(status: string): boolean | undefined {
-  if (/不通过|未通过/.test(status)) return false
-  if (status.includes('通过')) return true
-  if (/待|未|中|退回|驳回|删除|失败|拒/.test(status)) return false
-  return undefined
-}
-
 /** The shipment's steps as the replies at hand tell them, judged against `now`. */
 export function buildTimeline(facts: TimelineFacts, now: number): Timeline {
   const preman = filled(facts.preman)[0]
@@ -213,7 +203,7 @@ export function buildTimeline(facts: TimelineFacts, now: number): Timeline {
     })
   }
 
-  const placed: Array<{ step: TimelineStep; done: boolean | undefined }> = []
+  const placed: Placed[] = []
   const unordered: TimelineStep[] = []
   for (const draft of drafts) {
     const known = draft.done !== undefined || draft.planned !== undefined || draft.actual !== undefined
@@ -234,31 +224,6 @@ export function buildTimeline(facts: TimelineFacts, now: number): Timeline {
     placed.push({ step, done: draft.done })
   }
   return ordered(placed, unordered)
-}
-
-/**
- * The line as a member reads it: the current step is the first not done after the last one done, so
- * a step still open further back (the gate open while every container is in already) does not hold
- * the line. The done steps come first, in their order with the steps not known beside them, then
- * the current one, then the rest in their order: no done step follows one still to come.
- */
-function ordered(
-  placed: Array<{ step: TimelineStep; done: boolean | undefined }>,
-  unordered: TimelineStep[],
-): Timeline {
-  let lastDone = -1
-  placed.forEach((entry, i) => {
-    if (entry.done === true) lastDone = i
-  })
-  const currentAt = placed.findIndex((entry, i) => i > lastDone && entry.done === false)
-  const current = currentAt >= 0 ? placed[currentAt]!.step : undefined
-  if (current) current.state = 'current'
-  const head = placed.filter((entry, i) => i <= lastDone && entry.done !== false).map((entry) => entry.step)
-  const rest = placed
-    .filter((entry, i) => i !== currentAt && (i > lastDone || entry.done === false))
-    .map((entry) => entry.step)
-  const line = [...head, ...(current ? [current] : []), ...rest]
-  return { line, unordered, ...(current ? { current } : {}) }
 }
 
 export interface Countdown {
