@@ -83,13 +83,7 @@ export default tseslint.config(
   {
     // A model sends an operation through its entry in the table (ctx.service), never through a channel by hand.
     files: ['app/src/ksv/**/*.ts', 'app/src/ksv/**/*.vue'],
-    ignores: [
-      'app/src/ksv/common/**',
-      'app/src/**/*.test.ts',
-      // Still sent through the channels by hand, until their models move to the table.
-      'app/src/ksv/search/boxdata/**',
-      'app/src/ksv/pushistory/warning/**',
-    ],
+    ignores: ['app/src/ksv/common/**', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -3,7 +3,7 @@ import { RowSet } from '../../../framework/rowSet'
 import type { ScreenReceiver } from '../../../framework/screens'
 import { buildTable } from '../../../framework/tableReply'
 import type { AppContext } from '../../common/context'
-import { member, sameCode } from '../../common/reply'
+import { Subscriptions } from '../subscription'
 
 const BILL_NUM = /^[a-zA-Z0-9]{1,30}$/
 const PICTURES = 9
@@ -28,6 +28,7 @@ export class PushConfigModel {
   pictureReference = ''
   readonly urlData = new RowSet({ columns: ['iurl'] })
   readonly resourceRoot: string
+  private readonly subscriptions: Subscriptions
 
   constructor(
     private readonly ctx: AppContext,
@@ -36,6 +37,7 @@ export class PushConfigModel {
     private readonly random: () => number = Math.random,
   ) {
     this.resourceRoot = ctx.config.resourceRoot
+    this.subscriptions = new Subscriptions(ctx)
     this.urlData.onRefresh(() => this.urlDataCustomRefresh())
   }
 
@@ -46,15 +48,10 @@ export class PushConfigModel {
   configReceiverReceive(_data?: unknown): void {
     void this.urlData.refresh()
     this.blNum.value = ''
-    void this.ctx.service.getTemplateMobile(
-      {},
-      {
-        success: (reply) => {
-          this.pushCon = textOf(member(reply, 'pushConditon'))
-          this.pushWay = textOf(member(reply, 'pushWay'))
-        },
-      },
-    )
+    this.subscriptions.template((template) => {
+      this.pushCon = textOf(template?.pushConditon)
+      this.pushWay = textOf(template?.pushWay)
+    })
   }
 
   urlDataCustomRefresh(): void {
@@ -89,48 +86,34 @@ export class PushConfigModel {
       this.box('提单号不正确!')
       return
     }
-    void this.ctx.service.checkBLNum(
-      { blNum: billNum },
-      {
-        success: (reply) => {
-          if (!sameCode(member(reply, 'code'), 200)) return
-          const free = member(reply, 'body')
-          if (free === false) {
-            this.box('提单号已存在!')
-            this.blNum.value = ''
-          } else if (free === true) {
-            if (this.pushWay !== '' && this.pushCon !== '') this.save(billNum)
-            else this.box('请确保信息不为空!')
-          }
-        },
+    this.subscriptions.check(billNum, {
+      free: () => {
+        if (this.pushWay !== '' && this.pushCon !== '') this.save(billNum)
+        else this.box('请确保信息不为空!')
       },
-    )
+      taken: () => {
+        this.box('提单号已存在!')
+        this.blNum.value = ''
+      },
+    })
   }
 
   private save(billNum: string): void {
     const picture = this.lastrandom
-    void this.ctx.service.savePushConfigMobile(
-      {
-        blNum: billNum,
-        wayDetail: this.pushWay,
-        condiDetail: this.pushCon,
-        remark: this.remark.value,
-        time: '',
-        imageUrl: this.pictureReference,
-      },
-      {
-        success: (reply) => {
-          if (sameCode(member(reply, 'code'), 200)) {
-            this.ctx.ui.hint('保存成功!', { type: 'success', delay: 800 })
-            if (!this.usedNumbers.includes(picture)) this.usedNumbers.push(picture)
-            this.blNum.value = ''
-            this.remark.value = ''
-            this.configReceiver.closeWith(200)
-          } else {
-            this.ctx.ui.hint('保存失败!', { type: 'warning', delay: 800 })
-            this.configReceiver.close()
-          }
-        },
+    const fields = { wayDetail: this.pushWay, condiDetail: this.pushCon, remark: this.remark.value }
+    this.subscriptions.save(
+      { blNum: billNum, ...fields, time: '', imageUrl: this.pictureReference },
+      (saved) => {
+        if (saved) {
+          this.ctx.ui.hint('保存成功!', { type: 'success', delay: 800 })
+          if (!this.usedNumbers.includes(picture)) this.usedNumbers.push(picture)
+          this.blNum.value = ''
+          this.remark.value = ''
+          this.configReceiver.closeWith(200)
+        } else {
+          this.ctx.ui.hint('保存失败!', { type: 'warning', delay: 800 })
+          this.configReceiver.close()
+        }
       },
     )
   }
