@@ -1,12 +1,19 @@
 import { rowsOf, text, type Row } from '../../../framework/tableReply'
 import { MESSAGES_KEY, type KeptData } from '../../common/keptData'
+import { CLEAR, CON_INFO, IN_BOX, PRE, SHIP } from '../../search/boxdata/panels'
 import { nextDeadline, type Deadline } from '../../search/timeline/deadlines'
 import { buildTimeline, remaining, type TimelineFacts } from '../../search/timeline/steps'
 
 const DAY = 24 * 3600_000
 
-/** Panel numbers under which a bill's replies are kept, in the shipment data screen's order. */
-export const PANELS = { preman: 0, shipPlan: 1, inBox: 2, containers: 3, elc: 4, clearance: 5 } as const
+/** The panels whose kept replies the timeline reads, by the shipment data screen's panel numbers. */
+const KEPT_PANELS = {
+  preman: PRE,
+  shipPlan: SHIP,
+  inBox: IN_BOX,
+  containers: CON_INFO,
+  clearance: CLEAR,
+} as const
 
 /** Every column a kept panel row may carry that the timeline reads. */
 const COLUMNS = {
@@ -55,7 +62,7 @@ export function keptFacts(
   const facts: TimelineFacts = {}
   let keptAt: number | undefined
   for (const name of Object.keys(COLUMNS) as Array<keyof typeof COLUMNS>) {
-    const copy = kept.readBill(billNum, PANELS[name])
+    const copy = kept.readBill(billNum, KEPT_PANELS[name])
     if (!copy) continue
     facts[name] = rowsOf(copy.reply, COLUMNS[name]) as Row[]
     keptAt = Math.max(keptAt ?? 0, copy.savedAt)
