@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './pwa.config.ts'
 import { forwardTarget } from './app/src/startForward.ts'
 import { dropIconRules, iconGlyphs, subsetIconFont, usedIcons } from './scripts/build/iconSubset.ts'
+import { compactHeads, inlineFavicon } from './scripts/build/pages.ts'
 
 const appRoot = resolve(import.meta.dirname, 'app')
 // A second build beside the first (the update journey deploys one) is written where it is told.
@@ -231,30 +232,6 @@ function inlineShellStyle(outDir: string): Plugin {
   }
 }
 
-/**
- * The shell page's tab icon (half a kilobyte) is written into the page as a data address: the
- * browser asks for it on every start, and as a file it would be one more response with its headers.
- */
-function inlineFavicon(outDir: string): Plugin {
-  return {
-    name: 'kestrova-inline-favicon',
-    apply: 'build',
-    closeBundle() {
-      const icon = resolve(outDir, 'icons/favicon-32.png')
-      if (!existsSync(icon)) return
-      const data = `data:image/png;base64,${readFileSync(icon).toString('base64')}`
-      for (const page of ['ksv/index.html', 'index.html']) {
-        const path = resolve(outDir, page)
-        if (!existsSync(path)) continue
-        const html = readFileSync(path, 'utf8')
-        if (!html.includes('href="../icons/favicon-32.png"'))
-          throw new Error(`${page} links no tab icon where the build looks for it`)
-        writeFileSync(path, html.replace('href="../icons/favicon-32.png"', `href="${data}"`))
-      }
-    },
-  }
-}
-
 /** Publishes the build's version beside the app, for the running app's version check. */
 function versionFile(): Plugin {
   return {
@@ -280,6 +257,7 @@ export default defineConfig({
     iconFontSubset(outDir),
     inlineShellStyle(outDir),
     inlineFavicon(outDir),
+    compactHeads(),
     versionFile(),
     precompress(outDir),
     VitePWA(pwaOptions),

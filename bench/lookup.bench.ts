@@ -9,11 +9,13 @@
 import { resolve } from 'node:path'
 import { buildApp } from '../server/app'
 import { compare } from './compare'
-import { launchChromium, median } from './support'
+import { launchChromium, median, throttle } from './support'
 
 const DELAY_MS = 100
-// The chain's limit is 3; the goal leaves a tenth of a round trip for the service and the drawing.
+// The chain's limit is 3; a tenth of a round trip for the service and the drawing was once the goal,
+// printed now for the record. The goal is what the app adds to the bare chain's own time.
 const BUDGET = 3.1
+const LOOKUP_GOAL = 1.02
 /** Rounds of one app lookup then one bare chain, after a warm-up round that is not counted. */
 const ROUNDS = 9
 const BILLS = ['KSVB26120001', 'KSVB26120002', 'KSVB26120003', 'KSVB26120008', 'KSVB26120012']
@@ -156,72 +158,93 @@ const fault = await fetch(`${url}/__test/faults`, {
 })
 if (!fault.ok) throw new Error(`fault route answered ${fault.status}`)
 
-const browser = await launchChromium()
+/** How the member's phone is set: the desktop's CPU, or a slow phone on slow 4G (DevTools throttling). */
+interface Profile {
+  name: string
+  cpu?: number
+  latencyMs?: number
+}
+const PROFILES: Profile[] = [{ name: '1x CPU' }, { name: '4x CPU on slow 4G', cpu: 4, latencyMs: 150 }]
+
+/** The interleaved rounds of one profile, in a browser of its own. */
+async function lookupRounds(profile: Profile) {
+  const browser = await launchChromium()
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    await page.goto(`${url}/index.html`)
+    await page.locator('[data-screen="main"]').waitFor()
+    await page.locator('[data-xid="button11"]').click()
+    // A member's phone has the service worker in place after the first visit, and every request of
+    // the page, the app's and the bare chain's, passes it: wait for it, so that all rounds are alike.
+    // (Polled by evaluation: the page's security policy refuses the text predicates of waitForFunction.)
+    let controlled = false
+    for (let wait = 0; wait < 100 && !controlled; wait++) {
+      controlled = (await page.evaluate('!!navigator.serviceWorker?.controller')) as boolean
+      if (!controlled) await page.waitForTimeout(100)
+    }
+    console.log(`${profile.name}: service worker ${controlled ? 'controls the page' : 'none in control'}`)
+    // The throttling holds for the app and the bare chain alike, from the warm-up round on.
+    await throttle(page, profile)
+
+    const results = { app: [] as Timed[], 'bare chain': [] as Timed[], 'bare stages': [] as Timed[] }
+    // A round is one lookup by the app, then the bare chain and the bare stages for the same bill. The
+    // first round loads the screen's code as well, so it is a warm-up and not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const bill = BILLS[round % BILLS.length]!
+      await page.locator('[data-xid="billNum"] input').fill(bill)
+      const lookup = (await page.evaluate(timeOneLookup(bill))) as Timed
+      await page.locator('[data-screen="search/boxdata"] .van-nav-bar__left').click()
+      await page.locator('[data-screen="search/boxdata"]').waitFor({ state: 'detached' })
+      // The screen's own work after its last reply (the kept copies' write when idle) settles first.
+      await page.waitForTimeout(50)
+      const bare = (await page.evaluate(timeBareChain(bill, false))) as Timed
+      await page.waitForTimeout(50)
+      const staged = (await page.evaluate(timeBareChain(bill, true))) as Timed
+      await page.waitForTimeout(50)
+      if (round === 0) continue
+      results.app.push(lookup)
+      results['bare chain'].push(bare)
+      results['bare stages'].push(staged)
+    }
+    return results
+  } finally {
+    await browser.close()
+  }
+}
 
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  await page.goto(`${url}/index.html`)
-  await page.locator('[data-screen="main"]').waitFor()
-  await page.locator('[data-xid="button11"]').click()
-  // A member's phone has the service worker in place after the first visit, and every request of
-  // the page, the app's and the bare chain's, passes it: wait for it, so that all rounds are alike.
-  // (Polled by evaluation: the page's security policy refuses the text predicates of waitForFunction.)
-  let controlled = false
-  for (let wait = 0; wait < 100 && !controlled; wait++) {
-    controlled = (await page.evaluate('!!navigator.serviceWorker?.controller')) as boolean
-    if (!controlled) await page.waitForTimeout(100)
-  }
-  console.log(`service worker: ${controlled ? 'controls the page' : 'none in control'}`)
+  for (const profile of PROFILES) {
+    const results = await lookupRounds(profile)
+    const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(' ')
+    for (const [name, runs] of Object.entries(results))
+      console.log(`${name} runs (ms): ${ms(runs.map((r) => r.elapsed))}`)
+    console.log('where the time goes (medians, ms):')
+    for (const [name, runs] of Object.entries(results)) {
+      const split = runs.map(phases).filter((p) => p !== undefined)
+      const at = (pick: (p: (typeof split)[number]) => number) => median(split.map(pick)).toFixed(1)
+      const others = [...new Set(split.flatMap((p) => p.others))]
+      console.log(
+        `    ${name}: tap to first request ${at((p) => p.tapToFirst)}, ` +
+          `reply to next stage sent ${at((p) => p.preToStage2)} and ${at((p) => p.shipToStage3)}, ` +
+          `last reply to the end ${at((p) => p.lastToEnd)}; a request ${at((p) => p.request)} ` +
+          `(${at((p) => p.toSent)} to sent, ${at((p) => p.toAnswered)} to answered)` +
+          (others.length ? `; other requests: ${others.join(', ')}` : '') +
+          (split.length < runs.length ? ` (${runs.length - split.length} runs without all six)` : ''),
+      )
+    }
 
-  const results = { app: [] as Timed[], 'bare chain': [] as Timed[], 'bare stages': [] as Timed[] }
-  // A round is one lookup by the app, then the bare chain and the bare stages for the same bill. The
-  // first round loads the screen's code as well, so it is a warm-up and not counted.
-  for (let round = 0; round <= ROUNDS; round++) {
-    const bill = BILLS[round % BILLS.length]!
-    await page.locator('[data-xid="billNum"] input').fill(bill)
-    const lookup = (await page.evaluate(timeOneLookup(bill))) as Timed
-    await page.locator('[data-screen="search/boxdata"] .van-nav-bar__left').click()
-    await page.locator('[data-screen="search/boxdata"]').waitFor({ state: 'detached' })
-    // The screen's own work after its last reply (the kept copies' write when idle) settles first.
-    await page.waitForTimeout(50)
-    const bare = (await page.evaluate(timeBareChain(bill, false))) as Timed
-    await page.waitForTimeout(50)
-    const staged = (await page.evaluate(timeBareChain(bill, true))) as Timed
-    await page.waitForTimeout(50)
-    if (round === 0) continue
-    results.app.push(lookup)
-    results['bare chain'].push(bare)
-    results['bare stages'].push(staged)
-  }
-
-  const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(' ')
-  for (const [name, runs] of Object.entries(results))
-    console.log(`${name} runs (ms): ${ms(runs.map((r) => r.elapsed))}`)
-  console.log('where the time goes (medians, ms):')
-  for (const [name, runs] of Object.entries(results)) {
-    const split = runs.map(phases).filter((p) => p !== undefined)
-    const at = (pick: (p: (typeof split)[number]) => number) => median(split.map(pick)).toFixed(1)
-    const others = [...new Set(split.flatMap((p) => p.others))]
+    const samples = new Map(Object.entries(results).map(([name, runs]) => [name, runs.map((r) => r.elapsed)]))
+    // What the client adds to the chain: app / bare fetch chain, in every profile.
+    compare(`bill lookup, tap to six panels, ${profile.name}`, 'ms', samples, LOOKUP_GOAL)
+    if (profile.cpu) continue
+    // In round trips of the service's delay, for the record (the network adds none here).
+    const figure = median(samples.get('app')!) / DELAY_MS
+    const floor = Math.min(median(samples.get('bare chain')!), median(samples.get('bare stages')!)) / DELAY_MS
     console.log(
-      `    ${name}: tap to first request ${at((p) => p.tapToFirst)}, ` +
-        `reply to next stage sent ${at((p) => p.preToStage2)} and ${at((p) => p.shipToStage3)}, ` +
-        `last reply to the end ${at((p) => p.lastToEnd)}; a request ${at((p) => p.request)} ` +
-        `(${at((p) => p.toSent)} to sent, ${at((p) => p.toAnswered)} to answered)` +
-        (others.length ? `; other requests: ${others.join(', ')}` : '') +
-        (split.length < runs.length ? ` (${runs.length - split.length} runs without all six)` : ''),
+      `bill lookup: ${figure.toFixed(2)} x round trip (record; was a goal of ${BUDGET}); ` +
+        `best bare ${floor.toFixed(2)} x round trip, app / best ${(figure / floor).toFixed(2)}`,
     )
   }
-
-  const samples = new Map(Object.entries(results).map(([name, runs]) => [name, runs.map((r) => r.elapsed)]))
-  // The lookup's goal is in round trips; the ratio to the bare chain says what the client adds to it.
-  compare('bill lookup, tap to six panels', 'ms', samples, Number.POSITIVE_INFINITY)
-  const figure = median(samples.get('app')!) / DELAY_MS
-  const floor = Math.min(median(samples.get('bare chain')!), median(samples.get('bare stages')!)) / DELAY_MS
-  console.log(
-    `bill lookup: ${figure.toFixed(2)} x round trip (goal <= ${BUDGET}) ratio ${(figure / BUDGET).toFixed(2)}; ` +
-      `best bare ${floor.toFixed(2)} x round trip, app / best ${(figure / floor).toFixed(2)}${figure <= BUDGET ? '' : ' MISSED'}`,
-  )
 } finally {
-  await browser.close()
   await app.close()
 }

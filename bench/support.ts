@@ -59,7 +59,13 @@ export async function phonePage(
     serviceWorkers: 'block',
   })
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
+  await throttle(page, options)
+  return page
+}
+
+/** A slow phone through DevTools: the CPU slowed down, and the latency of a slow 4G network (1.6 Mbit/s). */
+export async function throttle(page: Page, options: { cpu?: number; latencyMs?: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
   if (options.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu })
   if (options.latencyMs) {
     await cdp.send('Network.enable')
@@ -70,7 +76,6 @@ export async function phonePage(
       uploadThroughput: (750 * 1024) / 8,
     })
   }
-  return page
 }
 
 export function median(values: number[]): number {

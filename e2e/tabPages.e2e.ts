@@ -11,16 +11,16 @@ test('the tab pages beside the first come when reached for, their pictures when 
   const asked: string[] = []
   page.on('request', (request) => asked.push(new URL(request.url()).pathname))
   // The search tab's code does not come at the first try.
-  await page.route('**/assets/searchPage-*.js', (route) => route.abort())
+  await page.route('**/assets/searchTabChunk-*.js', (route) => route.abort())
   await openApp(page, service)
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('消息')
-  const late = /searchPage-|WarningList-|ksvlogo2|ksvbk|img\/0\.png/
+  const late = /searchTabChunk-|WarningTab-|ksvlogo2|ksvbk|img\/0\.png/
   expect(asked.filter((path) => late.test(path))).toEqual([])
 
   await page.locator('[data-xid="button11"]').click()
   const retry = page.locator('[data-xid="serachCon"] [data-xid="tabPending"] button')
   await expect(retry).toHaveText('加载失败，点击重试')
-  await page.unroute('**/assets/searchPage-*.js')
+  await page.unroute('**/assets/searchTabChunk-*.js')
   await retry.click()
   await expect(page.locator('[data-xid="billNum"] input')).toBeVisible()
   await expect.poll(() => page.locator('img.ksv-logo').evaluate(loaded)).toBe(true)
@@ -42,7 +42,7 @@ test('the tab pages beside the first come when reached for, their pictures when 
   await expect.poll(() => picture.evaluate(loaded)).toBe(true)
   await expect.poll(() => asked.some((path) => path.endsWith('/ksvbk.png'))).toBe(true)
   // Only the refused try is on the console.
-  expect(pageErrors.filter((line) => !line.includes('searchPage-'))).toEqual([])
+  expect(pageErrors.filter((line) => !line.includes('searchTabChunk-'))).toEqual([])
 })
 
 test('a part of a tab whose code did not come is asked for again: the guest login prompt once the network is back, the scan sheet at the next tap', async ({
@@ -101,5 +101,5 @@ test("a guest's tap on 我 brings the login screen's code first, and the tab's p
   await expect(page.locator('[data-xid="account"]')).toHaveText('未登录')
   const first = (name: RegExp) => asked.findIndex((path) => name.test(path))
   expect(first(/\/login-[^/]*\.js$/)).toBeGreaterThanOrEqual(0)
-  expect(first(/\/MineContent-[^/]*\.js$/)).toBeGreaterThan(first(/\/login-[^/]*\.js$/))
+  expect(first(/\/MineTab-[^/]*\.js$/)).toBeGreaterThan(first(/\/login-[^/]*\.js$/))
 })

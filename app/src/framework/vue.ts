@@ -61,17 +61,29 @@ export function useRun(): (handler: () => void | Promise<void>) => void {
 }
 
 /** Whether the input that is losing the focus was typed into since it got it. */
-const typedSinceFocus = (() => {
+export function typingTracker(doc: Document): { leavingWasTyped(): boolean } {
   const typed = new WeakSet<EventTarget>()
   let leaving: EventTarget | null = null
-  if (typeof document !== 'undefined') {
-    document.addEventListener('focusin', (event) => event.target && typed.delete(event.target), true)
-    document.addEventListener('input', (event) => event.target && typed.add(event.target), true)
-    // Captured on the document, so it is known before the input's own blur handler runs.
-    document.addEventListener('blur', (event) => void (leaving = event.target), true)
-  }
+  doc.addEventListener('focusin', (event) => event.target && typed.delete(event.target), true)
+  doc.addEventListener('input', (event) => event.target && typed.add(event.target), true)
+  // Captured on the document, so it is known before the input's own blur handler runs; let go
+  // once the blur's handlers have run, so that a closed screen's input does not keep the screen's
+  // elements alive.
+  doc.addEventListener(
+    'blur',
+    (event) => {
+      const target = event.target
+      leaving = target
+      setTimeout(() => {
+        if (leaving === target) leaving = null
+      })
+    },
+    true,
+  )
   return { leavingWasTyped: () => leaving !== null && typed.has(leaving) }
-})()
+}
+const typedSinceFocus =
+  typeof document === 'undefined' ? { leavingWasTyped: () => false } : typingTracker(document)
 
 /**
  * For an input's blur check: like `run`, but a blur while a message box is up (the box took the

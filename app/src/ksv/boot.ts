@@ -5,28 +5,20 @@ import { BackNavigation, type BackLayers } from '../framework/backNavigation'
 import { ScreenThread } from '../framework/screenThread'
 import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
-import { DocumentCookies } from '../platform/appCookies'
 import { BrowserHistory } from '../platform/browserHistory'
 import { systemClock } from '../platform/clock'
 import { WebConnectivity } from '../platform/connectivity'
-import { WebCryptoCredentialStore } from '../platform/credentialStore'
 import { IndexedDbKeptReplies } from '../platform/keptReplies'
 import { LateKeptReplies, failuresAfter } from '../platform/lateKeptReplies'
 import { LocalKeyValueStore } from '../platform/keyValueStore'
-import { BrowserLifecycle } from '../platform/lifecycle'
 import type { PlatformLayers } from '../platform/layers'
 import { isNativeShell } from '../platform/nativeShell'
 import { noPayment, type PaymentBridge } from '../platform/payment'
-import { StoredPushClient } from '../platform/push'
 import { WebScanner } from '../platform/scanner'
-import { WebSharing } from '../platform/sharing'
 import { WebClipboardReader } from '../platform/clipboardRead'
 import { WebFileSaver } from '../platform/fileSave'
-import { noReminders } from '../platform/reminders'
-import { noPushNotices } from '../platform/pushNotices'
 import { ServiceWorkerUpdater } from '../platform/serviceWorker'
-import { FetchTransport } from '../platform/transport'
-import { checkVersion } from '../platform/versionCheck'
+import { createWebLayers } from '../platform/web'
 import { watchForUpdates } from './updateWatch'
 import { appResume, pushNoticeReceived } from './appResume'
 import { provideBillCopy } from './common/billCopy'
@@ -40,38 +32,25 @@ import { screenLoaders } from './screens'
 
 declare const __APP_VERSION__: string
 
-// ---- Platform layers: the phone app's own inside the native shell, the browser's otherwise. ----
-
-/** The native layers are a chunk of their own, loaded only inside the app: the web start path never carries them. */
+/**
+ * The phone app's layers inside the native shell, the browser's otherwise. The native ones are a
+ * chunk of their own, loaded only inside the app: the web start path never carries them.
+ */
 async function platformLayers(webPayment: PaymentBridge): Promise<PlatformLayers> {
-  if (isNativeShell()) {
-    if (!/^https?:\/\//.test(appConfig.serviceAddress))
-      console.warn('the app needs VITE_SERVICE_ADDRESS, the service address, at build time')
-    const { createNativeLayers } = await import('../platform/native')
-    return createNativeLayers({
-      serviceAddress: appConfig.serviceAddress,
-      pushRegistrationUrl: import.meta.env.VITE_PUSH_REGISTRATION_URL ?? '',
-      releaseFileUrl: import.meta.env.VITE_APP_RELEASE_URL ?? '',
-      timeoutMs: appConfig.timeoutMs,
-      clock: systemClock,
-    })
-  }
-  const transport = new FetchTransport()
-  return {
-    transport,
-    store: new LocalKeyValueStore(window.localStorage),
-    credentials: await WebCryptoCredentialStore.open(window.indexedDB, window.crypto),
-    cookies: new DocumentCookies(document, window.localStorage, systemClock),
-    push: new StoredPushClient(window.localStorage),
-    pushNotices: noPushNotices,
-    payment: webPayment,
-    lifecycle: new BrowserLifecycle(document),
-    checkVersion: () =>
-      checkVersion(transport, new URL('../version.json', location.href).href, __APP_VERSION__),
-  }
+  const native = isNativeShell()
+  if (native && !/^https?:\/\//.test(appConfig.serviceAddress))
+    console.warn('the app needs VITE_SERVICE_ADDRESS, the service address, at build time')
+  const create = native ? (await import('../platform/native')).createNativeLayers : createWebLayers
+  return create({
+    serviceAddress: appConfig.serviceAddress,
+    pushRegistrationUrl: import.meta.env.VITE_PUSH_REGISTRATION_URL ?? '',
+    releaseFileUrl: import.meta.env.VITE_APP_RELEASE_URL ?? '',
+    timeoutMs: appConfig.timeoutMs,
+    clock: systemClock,
+    appVersion: __APP_VERSION__,
+    webPayment,
+  })
 }
-
-// ---- end of the platform layers ----
 
 /** The shell page: builds the platform layers and the context, then shows the page `main`. */
 export async function boot(
@@ -103,9 +82,7 @@ export async function boot(
     thread,
     stack,
     pageState: new LocalKeyValueStore(window.sessionStorage),
-    sharing: platform.sharing ?? new WebSharing(navigator),
     clipboard: new WebClipboardReader(navigator),
-    reminders: platform.reminders ?? noReminders,
     files: new WebFileSaver(document),
     scanner: new WebScanner(document),
     ui,
@@ -117,8 +94,7 @@ export async function boot(
     screen: (name, context) => {
       const load = screenLoaders[name]
       if (!load) return undefined
-      const factory: ScreenFactory = async (receiver) =>
-        (await load()).createScreen(context, receiver as never)
+      const factory: ScreenFactory = async (receiver) => (await load()).createScreen(context, receiver)
       return factory
     },
     mainPage: () => main,

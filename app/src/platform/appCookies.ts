@@ -70,24 +70,3 @@ export class DocumentCookies implements AppCookies {
 }
 
 const expiryKey = (name: string) => `cookie.${name}.expires`
-
-/** A cookie store of its own, for tests and for a shell without a document. */
-export class MemoryCookies implements AppCookies {
-  private readonly cookies = new Map<string, { value: string; path: string; expiresAt: number }>()
-  constructor(private readonly clock: Clock) {}
-  set(name: string, value: string, options: { path: string; expiresAt: number }): void {
-    this.cookies.set(name, { value, ...options })
-  }
-  get(name: string): string | null {
-    const cookie = this.cookies.get(name)
-    if (!cookie) return null
-    if (this.clock.now() >= cookie.expiresAt) {
-      this.cookies.delete(name)
-      return null
-    }
-    return cookie.value
-  }
-  remove(name: string): void {
-    this.cookies.delete(name)
-  }
-}

@@ -23,24 +23,3 @@ export class WebConnectivity implements Connectivity {
     }
   }
 }
-
-/** A network that the caller switches on and off. */
-export class SwitchedConnectivity implements Connectivity {
-  private readonly listeners = new Set<(online: boolean) => void>()
-  constructor(private state = true) {}
-
-  get online(): boolean {
-    return this.state
-  }
-
-  set(online: boolean): void {
-    if (online === this.state) return
-    this.state = online
-    for (const listener of [...this.listeners]) listener(online)
-  }
-
-  onChange(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener)
-    return () => void this.listeners.delete(listener)
-  }
-}

@@ -139,20 +139,3 @@ export class WebCryptoCredentialStore implements CredentialStore {
     await Promise.all([request(tx.objectStore(STORE).put(value, id)), committed])
   }
 }
-
-export class MemoryCredentialStore implements CredentialStore {
-  /** A full store: writes keep the password for this run only, and say so. */
-  full = false
-  constructor(private value: string | null = null) {}
-  get(): string | null {
-    return this.value
-  }
-  async set(secret: string): Promise<'saved' | 'unavailable'> {
-    this.value = secret
-    return this.full ? 'unavailable' : 'saved'
-  }
-  async remove(): Promise<'removed'> {
-    this.value = null
-    return 'removed'
-  }
-}

@@ -47,20 +47,3 @@ export class LocalKeyValueStore implements KeyValueStore {
     }
   }
 }
-
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly entries = new Map<string, string>()
-  /** A full store: writes hold for this run, and say they were not written through. */
-  full = false
-  get(key: string): string | null {
-    return this.entries.get(key) ?? null
-  }
-  async set(key: string, value: string): Promise<StoreOutcome> {
-    this.entries.set(key, value)
-    return this.full ? 'unavailable' : 'saved'
-  }
-  async remove(key: string): Promise<StoreOutcome> {
-    this.entries.delete(key)
-    return this.full ? 'unavailable' : 'saved'
-  }
-}

@@ -1,4 +1,5 @@
 import type { AppCookies } from './appCookies'
+import type { Clock } from './clock'
 import type { CredentialStore } from './credentialStore'
 import type { KeyValueStore } from './keyValueStore'
 import type { AppLifecycle } from './lifecycle'
@@ -21,8 +22,26 @@ export interface PlatformLayers {
   payment: PaymentBridge
   lifecycle: AppLifecycle
   checkVersion(): Promise<VersionStatus>
-  /** The phone app's own share sheet; the browser's is made at start beside the scanner. */
-  sharing?: Sharing
-  /** The phone app's local notifications; a browser has none. */
-  reminders?: Reminders
+  sharing: Sharing
+  /** Local notifications: the phone app's; a browser has none. */
+  reminders: Reminders
 }
+
+/** What a target's layers are built from: the build's settings, the same for both targets. */
+export interface PlatformSettings {
+  /** Scheme, host and port of the service; empty in the browser for the page's own origin. */
+  serviceAddress: string
+  /** The push gateway's registration address; empty for a build without push. */
+  pushRegistrationUrl: string
+  /** The operator's published app release; empty for none. */
+  releaseFileUrl: string
+  timeoutMs: number
+  clock: Clock
+  /** The build's own version, which the browser's version check compares with the deployed one. */
+  appVersion: string
+  /** How the browser pays (the sandbox sheet in a demo build); the phone app pays through its own. */
+  webPayment: PaymentBridge
+}
+
+/** One per target: every platform layer, built at start. */
+export type PlatformFactory = (settings: PlatformSettings) => Promise<PlatformLayers>

@@ -26,15 +26,3 @@ export class StoredPushClient implements PushClient {
     }
   }
 }
-
-export class MemoryPushClient implements PushClient {
-  readonly calls: string[] = []
-  private current = ''
-  setAlias(alias: string): void {
-    this.calls.push(alias)
-    this.current = alias
-  }
-  alias(): string {
-    return this.current
-  }
-}

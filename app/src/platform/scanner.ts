@@ -52,21 +52,3 @@ export class WebScanner implements Scanner {
     })
   }
 }
-
-/** For tests: the camera refused or reading one code; the album answering what the test says. */
-export class ScriptedScanner implements Scanner {
-  camera: 'refused' | { reads: string } = 'refused'
-  album: ScanResult = { outcome: 'cancelled' }
-  stopped = 0
-
-  async startCamera(onRead: (text: string) => void): Promise<CameraOutcome> {
-    if (this.camera === 'refused') return { outcome: 'unavailable' }
-    const text = this.camera.reads
-    queueMicrotask(() => onRead(text))
-    return { outcome: 'started', view: { preview: {} as MediaStream, stop: () => void this.stopped++ } }
-  }
-
-  async fromAlbum(): Promise<ScanResult> {
-    return this.album
-  }
-}

@@ -47,24 +47,3 @@ export class WebSharing implements Sharing {
     }
   }
 }
-
-/** For tests: what was shared and copied, with or without a share sheet. */
-export class MemorySharing implements Sharing {
-  readonly shared: string[] = []
-  readonly copied: string[] = []
-  constructor(public sheet: 'none' | 'shares' | 'cancels' = 'none') {}
-
-  async share(text: string): Promise<ShareOutcome> {
-    if (this.sheet === 'shares') {
-      this.shared.push(text)
-      return 'shared'
-    }
-    if (this.sheet === 'cancels') return 'cancelled'
-    return this.copy(text)
-  }
-
-  async copy(text: string): Promise<CopyOutcome> {
-    this.copied.push(text)
-    return 'copied'
-  }
-}

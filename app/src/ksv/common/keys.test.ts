@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryCredentialStore } from '../../platform/credentialStore'
-import { MemoryKeyValueStore } from '../../platform/keyValueStore'
+import { MemoryCredentialStore, MemoryKeyValueStore } from '../../testing/platformDoubles'
 import { createTestContext } from '../../testing/harness'
 import { LOGIN_NOT_KEPT, StoredKeys } from './keys'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, nextTick } from 'vue'
-import { SwitchedConnectivity } from '../../platform/connectivity'
+import { SwitchedConnectivity } from '../../testing/platformDoubles'
 import { statusBar } from './statusBar'
 
 afterEach(() => {

@@ -21,10 +21,10 @@ export interface TabHost {
   emit(event: 'subscribed'): void
 }
 
-/** Each tab's title, which its activation sets (and a reload shows with the tab at once). */
 /** The account name the main screen shows while no member is logged in. */
 export const GUEST_ACCOUNT = '未登录'
 
+/** Each tab's title, which its activation sets (and a reload shows with the tab at once). */
 export const TAB_TITLES = {
   infoContent: '消息',
   serachCon: '搜索',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryKeyValueStore } from '../keyValueStore'
+import { MemoryKeyValueStore } from '../../testing/platformDoubles'
 import { NativePushClient } from '../native/push'
 import { PreferencesKeyValueStore } from '../native/keyValueStore'
 import { androidPushServices, NOTICE_CHANNEL_ID, PUSH_SERVICES_PLUGIN } from '../native/pushServices'

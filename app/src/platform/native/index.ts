@@ -1,4 +1,4 @@
-import type { PlatformLayers } from '../layers'
+import type { PlatformFactory } from '../layers'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { App } from '@capacitor/app'
 import { Capacitor, CapacitorCookies, CapacitorHttp, registerPlugin } from '@capacitor/core'
@@ -6,7 +6,6 @@ import { Preferences } from '@capacitor/preferences'
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Share } from '@capacitor/share'
-import type { Clock } from '../clock'
 import { WebSharing } from '../sharing'
 import { NativeCookies } from './appCookies'
 import { KeystoreCredentialStore } from './credentialStore'
@@ -25,22 +24,8 @@ import { NativeSharing } from './sharing'
 import { NativeHttpTransport } from './transport'
 import { checkNativeVersion } from './versionCheck'
 
-export interface NativeSettings {
-  /** Scheme, host and port of the service; inside the app there is no origin to fall back on. */
-  serviceAddress: string
-  /** The push gateway's registration address; empty for a build without push. */
-  pushRegistrationUrl: string
-  /** The operator's published app release; empty for none. */
-  releaseFileUrl: string
-  timeoutMs: number
-  clock: Clock
-}
-
-/** Every platform layer, as the app is given them at start. */
-export type NativeLayers = PlatformLayers
-
 /** Every platform layer of the phone app, from the shell's plugins. Loaded only inside the app. */
-export async function createNativeLayers(settings: NativeSettings): Promise<NativeLayers> {
+export const createNativeLayers: PlatformFactory = async (settings) => {
   const transport = new NativeHttpTransport(CapacitorHttp)
   const [store, credentials] = await Promise.all([
     PreferencesKeyValueStore.open(Preferences),

@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, type Component } from 'vue'
+import LazyTabPages, { type PageLoader } from './LazyTabPages.vue'
+
+const page = (text: string) => defineComponent({ render: () => h('p', text) })
+
+/** Loaders that count their calls and settle when the test says. */
+function loaders() {
+  const calls = [0, 0, 0]
+  const settle: Array<(ok: boolean) => void> = []
+  const loader =
+    (index: number): PageLoader =>
+    () => {
+      calls[index]!++
+      return new Promise((resolve, reject) => {
+        settle[index] = (ok) => (ok ? resolve(page(`page ${index}`)) : reject(new Error('lost')))
+      })
+    }
+  return { calls, settle, table: { 1: loader(1), 2: loader(2) } }
+}
+
+function pager(initial = 0) {
+  const load = loaders()
+  const wrapper = mount(LazyTabPages, {
+    props: { initial, shown: initial, xids: ['a', 'b', 'c'], loaders: load.table },
+    slots: {
+      0: () => h('p', 'page 0'),
+      1: ({ view }: { view: Component | undefined }) => h(view!),
+      2: ({ view }: { view: Component | undefined }) => h(view!),
+      pending: ({ failed, retry }: { failed: boolean; retry: () => void }) =>
+        h('button', { class: 'pending', onClick: retry }, failed ? 'failed' : 'loading'),
+    },
+  })
+  const text = (xid: string) => wrapper.get(`[data-xid="${xid}"]`).text()
+  return { wrapper, load, text }
+}
+
+describe('lazy tab pages', () => {
+  it('draws a page once its code is in, says so while it comes, and asks again after a lost load', async () => {
+    const { wrapper, load, text } = pager()
+    expect([text('a'), text('b'), load.calls]).toEqual(['page 0', '', [0, 0, 0]])
+
+    wrapper.vm.need(1)
+    wrapper.vm.need(1)
+    await flushPromises()
+    expect([text('b'), load.calls[1]]).toEqual(['loading', 1])
+
+    load.settle[1]!(false)
+    await flushPromises()
+    expect(text('b')).toBe('failed')
+    await wrapper.get('[data-xid="b"] .pending').trigger('click')
+    load.settle[1]!(true)
+    await flushPromises()
+    expect([text('b'), load.calls[1]]).toEqual(['page 1', 2])
+  })
+
+  it('fetches the page it starts on, and the pages beside the shown one when a drag starts', async () => {
+    const { wrapper, load } = pager(1)
+    expect(load.calls).toEqual([0, 1, 0])
+    await wrapper.setProps({ shown: 1 })
+    wrapper.findComponent({ name: 'TabPages' }).vm.$emit('dragStart')
+    expect(load.calls).toEqual([0, 1, 1])
+    expect(wrapper.get('[data-xid="a"]').attributes('inert')).toBeDefined()
+    expect(wrapper.get('[data-xid="b"]').attributes('inert')).toBeUndefined()
+  })
+})
