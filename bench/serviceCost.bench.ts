@@ -2,14 +2,18 @@ import { performance } from 'node:perf_hooks'
 import { buildApp } from '../server/app'
 import { columnsOf, type Db } from '../server/db'
 import { Client, member } from '../server/testSupport'
+import { lookupChainRounds } from './serviceLookup'
 
 // The stand-in's cost against its data, in one process, interleaved rounds, medians:
 // - page 1 of the message list (getPushListHistory) for a member with 100k subscriptions against one with
 //   1k, each subscription with one notice: requests per second, ratio 100k / 1k (goal >= 0.8);
 // - loading a fixture of n subscriptions and n notices (each notice to one bill): 20k against 10k
 //   (goal <= 2.2, linear).
-// Run: npx tsx bench/serviceCost.ts [rounds]
+// - the lookup chain of a logged-in member against a bare Fastify app answering the same replies, both
+//   served over HTTP from their own processes on one core (bench/serviceLookup.ts; goal >= 0.5).
+// Run: npx tsx bench/serviceCost.bench.ts [rounds] [list | lookup] (both when none is named)
 const rounds = Number(process.argv[2] ?? 5)
+const only = process.argv[3]
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** A member's subscriptions and one notice delivered to each, written straight in SQL. */
@@ -70,32 +74,37 @@ function fixtureOf(count: number) {
   }
 }
 
-const small = await listApp(1_000)
-const large = await listApp(100_000)
-const loader = await buildApp({ dbFile: ':memory:', testMode: true })
-const fixtures = { 10_000: fixtureOf(10_000), 20_000: fixtureOf(20_000) }
-const rps = { small: [] as number[], large: [] as number[] }
-const load = { 10_000: [] as number[], 20_000: [] as number[] }
-for (let round = 0; round < rounds; round++) {
-  const order = round % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const)
-  for (const which of order)
-    rps[which].push(await requestsPerSecond((which === 'small' ? small : large).page, 2))
-  for (const n of round % 2 === 0 ? ([10_000, 20_000] as const) : ([20_000, 10_000] as const)) {
-    const begin = performance.now()
-    loader.kestrova.loadFixture(fixtures[n])
-    load[n].push(performance.now() - begin)
+if (only !== 'lookup') await listAndFixtureRounds()
+if (only !== 'list') await lookupChainRounds(rounds)
+
+async function listAndFixtureRounds() {
+  const small = await listApp(1_000)
+  const large = await listApp(100_000)
+  const loader = await buildApp({ dbFile: ':memory:', testMode: true })
+  const fixtures = { 10_000: fixtureOf(10_000), 20_000: fixtureOf(20_000) }
+  const rps = { small: [] as number[], large: [] as number[] }
+  const load = { 10_000: [] as number[], 20_000: [] as number[] }
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const)
+    for (const which of order)
+      rps[which].push(await requestsPerSecond((which === 'small' ? small : large).page, 2))
+    for (const n of round % 2 === 0 ? ([10_000, 20_000] as const) : ([20_000, 10_000] as const)) {
+      const begin = performance.now()
+      loader.kestrova.loadFixture(fixtures[n])
+      load[n].push(performance.now() - begin)
+    }
+    console.log(
+      `round ${round + 1}: page 1 ${rps.small.at(-1)!.toFixed(1)} / ${rps.large.at(-1)!.toFixed(1)} req/s (1k / 100k),` +
+        ` fixture ${load[10_000].at(-1)!.toFixed(0)} / ${load[20_000].at(-1)!.toFixed(0)} ms (10k / 20k)`,
+    )
   }
+  const [s, l] = [median(rps.small), median(rps.large)]
+  const [t10, t20] = [median(load[10_000]), median(load[20_000])]
   console.log(
-    `round ${round + 1}: page 1 ${rps.small.at(-1)!.toFixed(1)} / ${rps.large.at(-1)!.toFixed(1)} req/s (1k / 100k),` +
-      ` fixture ${load[10_000].at(-1)!.toFixed(0)} / ${load[20_000].at(-1)!.toFixed(0)} ms (10k / 20k)`,
+    `getPushListHistory page 1: ${s.toFixed(1)} req/s at 1k, ${l.toFixed(1)} at 100k: ratio ${(l / s).toFixed(2)} (goal >= 0.8)`,
   )
+  console.log(
+    `fixture load: ${t10.toFixed(0)} ms at 10k, ${t20.toFixed(0)} ms at 20k: ratio ${(t20 / t10).toFixed(2)} (goal <= 2.2)`,
+  )
+  await Promise.all([small.app.close(), large.app.close(), loader.close()])
 }
-const [s, l] = [median(rps.small), median(rps.large)]
-const [t10, t20] = [median(load[10_000]), median(load[20_000])]
-console.log(
-  `getPushListHistory page 1: ${s.toFixed(1)} req/s at 1k, ${l.toFixed(1)} at 100k: ratio ${(l / s).toFixed(2)} (goal >= 0.8)`,
-)
-console.log(
-  `fixture load: ${t10.toFixed(0)} ms at 10k, ${t20.toFixed(0)} ms at 20k: ratio ${(t20 / t10).toFixed(2)} (goal <= 2.2)`,
-)
-await Promise.all([small.app.close(), large.app.close(), loader.close()])

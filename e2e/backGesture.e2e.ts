@@ -54,7 +54,7 @@ test("the browser's back closes the top screen, running its back steps, down to 
   expect(pageErrors).toEqual([])
 })
 
-test('a reload keeps the tab the member was on and drops the history of the screens it showed', async ({
+test('a reload keeps the tab the member was on and the screen over it, with one entry each and none of before', async ({
   page,
   service,
   pageErrors,
@@ -63,11 +63,16 @@ test('a reload keeps the tab the member was on and drops the history of the scre
   await openWarningTab(page)
   await openBill(page, 'KSVB26120001')
   await page.reload()
+  await expect(page.locator('[data-screen="pushistory/warning"] [data-xid="titlebar"]')).toContainText(
+    'KSVB26120001',
+  )
+  await expect(layers(page)).toHaveCount(2)
+  await page.goBack()
+  await expect(layers(page)).toHaveCount(1)
   await expect(page.locator('[data-xid="titleBar"]')).toContainText('预警')
   await expect.poll(async () => (await page.locator('[data-xid="feedContent"]').boundingBox())?.x).toBe(0)
   await expect(page.locator('[data-xid="buttonGroup1"] .van-tabbar-item--active')).toHaveText('预警')
   await expect(page.locator('[data-xid="warningRow"]').first()).toBeVisible()
-  await expect(layers(page)).toHaveCount(1)
   await page.goBack()
   await expect(toast(page)).toHaveText('再按一次退出')
   await expect(page.locator('[data-screen="main"]')).toBeVisible()

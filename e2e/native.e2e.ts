@@ -56,6 +56,8 @@ test('inside the phone app: the phone keeps the login, a tapped notice opens, ba
   await page.locator('[data-xid="aboutRow"]').click()
   const about = page.locator('[data-screen="member/aboutus"]')
   await expect(about).toBeVisible()
+  // The phone app has no address bar: its screens are not written into the address.
+  expect(new URL(page.url()).hash).toBe('')
   await fireNative(page, 'App', 'backButton', { canGoBack: false })
   await expect(about).toHaveCount(0)
   await fireNative(page, 'App', 'backButton', { canGoBack: false })

@@ -18,6 +18,7 @@ import {
   buttonsOf,
   noticeWith,
   openBill,
+  warningShown,
   openWarningTab,
   sandboxChoice,
   shot,
@@ -109,6 +110,12 @@ async function logOut(page: Page): Promise<void> {
 async function openPayable(page: Page, bill = 'KSVB26120002', content = PAYABLE): Promise<Locator> {
   await openWarningTab(page)
   await openBill(page, bill)
+  return noticeWith(page, content)
+}
+
+/** After a reload on the warning screen, the same screen opened again from the address. */
+async function reopenedPayable(page: Page, bill = 'KSVB26120002', content = PAYABLE): Promise<Locator> {
+  await warningShown(page, bill)
   return noticeWith(page, content)
 }
 
@@ -331,7 +338,7 @@ const cases: Case[] = [
       await service.clearFaults()
       // The order kept before the payment app opened is reported at start.
       await expect.poll(() => hints(page)).toContain('支付成功')
-      const again = await openPayable(page)
+      const again = await reopenedPayable(page)
       await expectPaid(again)
       return again
     },
@@ -418,7 +425,7 @@ const cases: Case[] = [
       await sandboxChoice(page, 'pay')
       await sent
       await page.reload()
-      const again = await openPayable(page)
+      const again = await reopenedPayable(page)
       // Reported at start and at opening, then again with back-off until the gateway's word is in.
       await expectPaid(again)
       return again
@@ -439,7 +446,7 @@ const cases: Case[] = [
       await page.reload()
       await page.waitForTimeout(4000)
       await service.clearFaults()
-      const again = await openPayable(page)
+      const again = await reopenedPayable(page)
       // Nobody can say yet that it was not paid: confirming, and no second order, until the order's
       // time-out lets the service say so.
       await expect(confirming(again)).toBeVisible()

@@ -18,6 +18,7 @@ import { registerFaults } from './faults'
 import { FixtureError, type Fixture } from './fixture'
 import { HttpError } from './http'
 import { createLaterWrites } from './laterWrites'
+import { chunkedLog } from './logStream'
 import { routesOf } from './routes'
 import { createSessions, sessionSchema } from './sessions'
 import { DEFAULT_NOTIFY_KEY, defaultSettings, type Settings } from './settings'
@@ -56,9 +57,9 @@ declare module 'fastify' {
   }
 }
 
-function loggerOption(logger: AppOptions['logger']) {
+function loggerOption(logger: AppOptions['logger'], log: ReturnType<typeof chunkedLog> | undefined) {
   if (!logger) return false
-  return logger === true ? { level: 'info' } : { level: 'info', stream: logger.stream }
+  return { level: 'info', stream: logger === true ? log : logger.stream }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -93,8 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error
   }
 
+  const log = options.logger === true ? chunkedLog(process.stdout) : undefined
   const app = Fastify({
-    logger: loggerOption(options.logger),
+    logger: loggerOption(options.logger, log),
     // One line per request from the hook below; bodies and query strings are never logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
@@ -119,9 +121,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     later.close()
     db.close()
+    log?.flush()
   })
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -131,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       'request',
     )
+    done()
   })
 
   // Error texts of parsers may quote the body they choked on, so only our own messages reach the reply or
@@ -153,7 +157,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   await app.register(formbody)
-  await app.register(cookie)
+  // Cookies are set through it; the session's is read by the service itself (a name sent twice counts as
+  // none), so no request's cookies are parsed for nothing.
+  await app.register(cookie, { hook: false })
   await app.register(rateLimit, { global: false })
   await registerWebDefences(app, settings, options.staticDir)
 

@@ -164,6 +164,24 @@ describe('a database file the service cannot use', () => {
   )
 })
 
+describe('the request log', () => {
+  it('has a line for every request once the service stops, the last ones included', async () => {
+    const service = await started({ dbFile: await databaseWith(data) })
+    let log = ''
+    service.child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()))
+    const client = new HttpClient(service.base)
+    for (let i = 0; i < 5; i++) await client.channel('/mainweb/member/chechUserSession')
+    await service.stop()
+    const lines = log.split('\n').filter((line) => line.includes('"msg":"request"'))
+    expect(lines).toHaveLength(5)
+    expect(JSON.parse(lines[4]!)).toMatchObject({
+      method: 'POST',
+      path: '/mainweb/member/chechUserSession',
+      status: 200,
+    })
+  })
+})
+
 describe('a full disk', () => {
   it('still answers reads once session renewals and the search history can no longer be written', async () => {
     const file = await databaseWith(data)

@@ -37,12 +37,15 @@ const planRows = (rows: unknown[]) => (rows as { detail: string }[]).map((row) =
 
 /**
  * The tables a plan reads whole: `SCAN t`, and `SCAN t USING INDEX i` too, which walks all of the index
- * (a search narrowed by an index reads `SEARCH`).
+ * (a search narrowed by an index reads `SEARCH`), and a bare `SEARCH t` with no index, which is how a
+ * maximum or minimum over a column no index holds reads (every row).
  */
 function fullScans(plan: string[]): string[] {
   return plan.flatMap((detail) => {
-    const scan = /^SCAN (\w+)(?: AS \w+)?(?: USING (?:COVERING )?INDEX \w+)?$/.exec(detail)
-    return scan && scan[1] !== 'CONSTANT' ? [scan[1]] : []
+    const scan =
+      /^(?:SCAN (\w+)(?: AS \w+)?(?: USING (?:COVERING )?INDEX \w+)?|SEARCH (\w+)(?: AS \w+)?)$/.exec(detail)
+    const table = scan?.[1] ?? scan?.[2]
+    return table && table !== 'CONSTANT' ? [table] : []
   })
 }
 
@@ -55,8 +58,9 @@ describe('query plans', () => {
         'SCAN n AS m',
         'SCAN s USING COVERING INDEX sqlite_autoindex_subscriptions_1',
         'SCAN CONSTANT ROW',
+        'SEARCH box_search_history',
       ]),
-    ).toEqual(['subscriptions', 'n', 's'])
+    ).toEqual(['subscriptions', 'n', 's', 'box_search_history'])
   })
 
   it('no statement the service prepares reads a member-sized table whole', async () => {

@@ -40,6 +40,11 @@ interface RouteSpec<S extends TObject, M> {
   changes: boolean
   /** Requests per address and window, for operations that can be used to list members or pile up rows. */
   rateLimit?: { max: number; timeWindow: number }
+  /**
+   * An open operation whose answer is the same for anyone: the session is not looked up for it (nor
+   * renewed by it), and its handler sees no member.
+   */
+  withoutSession?: boolean
   handler(call: {
     request: FastifyRequest
     reply: FastifyReply
@@ -99,16 +104,29 @@ function register<S extends TObject>(
     url: spec.url,
     schema: spec.method === 'GET' ? { querystring: spec.fields } : { body: spec.fields },
     attachValidation: true,
-    config: { ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}), changes: spec.changes },
-    onRequest: async (request, reply) => {
-      if (spec.changes && notTheAppsOwn(request, settings)) return refusal(reply, spec.refuse, CROSS_SITE)
+    config: {
+      ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}),
+      changes: spec.changes,
+      withoutSession: spec.withoutSession === true && !sessionRequired,
+    },
+    // The hooks take a callback rather than a promise: one step less on every request.
+    onRequest: (request, reply, done) => {
+      // A refusal answers here, and the request goes no further.
+      if (spec.changes && notTheAppsOwn(request, settings)) refusal(reply, spec.refuse, CROSS_SITE)
+      else done()
     },
     // The channel form carries its fields as JSON in `params`: the schema checks them merged with the
     // plain fields, so both forms meet the same limits.
-    preValidation: async (request) => {
-      const params = readParams(request)
+    preValidation: (request, _reply, done) => {
+      let params
+      try {
+        params = readParams(request)
+      } catch (error) {
+        return done(error as Error)
+      }
       if (spec.method === 'GET') request.query = params as never
       else request.body = params as never
+      done()
     },
     handler: async (request, reply) => {
       if (sessionRequired && !request.member) return refusal(reply, spec.refuse, NO_SESSION)

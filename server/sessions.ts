@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { SessionMember } from './http'
@@ -31,7 +31,7 @@ CREATE INDEX IF NOT EXISTS devices_issued ON devices(issued_at);
 const RENEW_EVERY_MS = 60_000
 
 export function digestToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function newToken(): string {
@@ -138,9 +138,11 @@ export function createSessions(
   app.decorateRequest('member', null)
   app.decorateRequest('sessionKey', null)
 
-  // Every operation under /mainweb sees its session resolved; a live one is renewed (in the database only).
-  app.addHook('preHandler', async (request) => {
+  // Every operation under /mainweb (but those declared without one) sees its session resolved; a live one
+  // is renewed (in the database only).
+  const resolve = (request: FastifyRequest) => {
     if (!request.url.startsWith('/mainweb/')) return
+    if ((request.routeOptions.config as { withoutSession?: boolean }).withoutSession) return
     const token = singleCookie(request, names.session)
     if (!isToken(token)) return
     const key = digestToken(token)
@@ -158,6 +160,14 @@ export function createSessions(
     const expiresAt = now + settings.sessionIdleMs
     if (expiresAt - row.expiresAt < renewEveryMs) return
     if (!written(() => renew.run(expiresAt, key))) request.log.warn('session not renewed')
+  }
+  app.addHook('preHandler', (request, _reply, done) => {
+    try {
+      resolve(request)
+    } catch (error) {
+      return done(error as Error)
+    }
+    done()
   })
 
   return {

@@ -67,6 +67,30 @@ describe('security headers', () => {
     }
   })
 
+  it('an API reply carries every defence header, with its value', async () => {
+    ;({ app } = await testApp())
+    const reply = await app.inject({ method: 'POST', url: '/mainweb/member/chechUserSession' })
+    const { date: _date, connection: _connection, 'content-length': _length, ...headers } = reply.headers
+    expect(headers).toEqual({
+      'content-security-policy':
+        "default-src 'self';script-src 'self' 'self' 'wasm-unsafe-eval';style-src 'self' 'unsafe-inline';" +
+        "img-src 'self' data: blob:;font-src 'self' data:;connect-src 'self';object-src 'none';" +
+        "base-uri 'self';form-action 'self';frame-ancestors 'none'",
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+    })
+  })
+
   it('a page a deploy removes while its folder is read is left out, not a failed reply', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'kestrova-gone-'))
     try {

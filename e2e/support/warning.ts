@@ -19,6 +19,11 @@ export async function openWarningTab(page: Page): Promise<Locator> {
 /** Opens a bill's warning screen from the 预警 tab and waits for its notices. */
 export async function openBill(page: Page, billNum: string): Promise<Locator> {
   await page.locator('[data-xid="warningRow"]', { hasText: billNum }).click()
+  return warningShown(page, billNum)
+}
+
+/** The warning screen of a bill, once its notices are in (opened by a tap, or again by a reload). */
+export async function warningShown(page: Page, billNum: string): Promise<Locator> {
   const screen = warningScreen(page)
   await expect(screen.locator('[data-xid="titlebar"]')).toContainText(billNum)
   await expect(screen.locator('[data-xid="noticeRow"]').first()).toBeVisible()

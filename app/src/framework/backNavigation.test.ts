@@ -1,24 +1,32 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
-import { BackNavigation, type HistoryPort } from './backNavigation'
+import { nextTick, shallowRef } from 'vue'
+import { BackNavigation, type HistoryPort, type ScreenAddress } from './backNavigation'
 import { ScreenDialog, ScreenStack, type ScreenInstance } from './screens'
 import { ScreenThread } from './screenThread'
 
-/** A history of entries by depth, with the member's back as a method. */
+/** A history of entries by depth, each with its address, with the member's back as a method. */
 class FakeHistory implements HistoryPort {
   entries = [0]
+  addresses: Array<string | undefined> = ['/opened/at']
   private listener: (() => void) | undefined
   depth() {
     return this.entries.at(-1)!
   }
-  push(depth: number) {
+  push(depth: number, address?: string) {
     this.entries.push(depth)
+    this.addresses.push(address)
+  }
+  replace(depth: number, address?: string) {
+    this.entries[this.entries.length - 1] = depth
+    this.addresses[this.addresses.length - 1] = address
   }
   async back(count: number) {
     this.entries.splice(-count, count)
+    this.addresses.splice(-count, count)
   }
   memberBack() {
     this.entries.pop()
+    this.addresses.pop()
     this.listener?.()
   }
   onBack(listener: () => void) {
@@ -28,13 +36,13 @@ class FakeHistory implements HistoryPort {
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-function setup(staleDepth = 0) {
+function setup(staleDepth = 0, address?: ScreenAddress) {
   const stack = new ScreenStack()
   const thread = new ScreenThread()
   const history = new FakeHistory()
-  for (let d = 1; d <= staleDepth; d++) history.push(d)
+  for (let d = 1; d <= staleDepth; d++) history.push(d, `/stale/${d}`)
   const leaving: number[] = []
-  const nav = new BackNavigation(stack, thread, history, () => leaving.push(1), 50)
+  const nav = new BackNavigation(stack, thread, history, () => leaving.push(1), 50, address)
   const main: ScreenInstance = { name: 'main', model: {}, page: {} }
   stack.push(stack.pages, main)
   const screen = (name: string, back: (self: ScreenInstance) => void): ScreenInstance => {
@@ -146,5 +154,56 @@ describe('back navigation', () => {
     t.thread.post(() => dialog.open({ billNum: 'B1' }))
     await t.thread.idle()
     expect(t.stack.dialogs.length).toBe(1)
+  })
+
+  it('each entry carries the address of the screens it stands for, kept right when a screen is swapped under a sheet', async () => {
+    const address: ScreenAddress = (screens) => screens.map((layer) => `/${layer.instance.name}`).join('')
+    const t = setup(2, address)
+    await t.nav.start()
+    await tick()
+    // The reload's entries are gone, and the first entry no longer names a screen.
+    expect(t.history.addresses).toEqual(['', ''])
+    const a = t.screen('a', (self) => t.stack.remove(t.stack.dialogs, self))
+    const b = t.screen('b', (self) => t.stack.remove(t.stack.dialogs, self))
+    t.stack.push(t.stack.dialogs, a, { billNum: 'A1' })
+    t.stack.layers.add(() => {})
+    await nextTick()
+    expect(t.history.addresses).toEqual(['', '', '/a', '/a'])
+    // One screen for another in one go: no entry more, the one shown names the new screen.
+    t.stack.remove(t.stack.dialogs, a)
+    t.stack.push(t.stack.dialogs, b)
+    await nextTick()
+    expect(t.history.addresses).toEqual(['', '', '/a', '/b'])
+    // Back closes the sheet; the entry below, pushed for the screen before, is named again.
+    t.history.memberBack()
+    await t.thread.idle()
+    await nextTick()
+    expect(t.history.addresses).toEqual(['', '', '/b'])
+    t.history.memberBack()
+    await t.thread.idle()
+    await nextTick()
+    expect([t.history.addresses, t.stack.dialogs.length]).toEqual([['', ''], 0])
+  })
+
+  it('entries pushed while the screens of a reload are on their way keep its address; each is named again once shown', async () => {
+    const pending = shallowRef('/a')
+    const t = setup(
+      0,
+      (screens) => pending.value || screens.map((layer) => `/${layer.instance.name}`).join(''),
+    )
+    await t.nav.start()
+    const a = t.screen('a', (self) => t.stack.remove(t.stack.dialogs, self))
+    t.stack.push(t.stack.dialogs, a)
+    await nextTick()
+    expect(t.history.addresses).toEqual(['/a', '/a', '/a'])
+    pending.value = ''
+    await nextTick()
+    t.history.memberBack()
+    await t.thread.idle()
+    await nextTick()
+    expect(t.history.addresses).toEqual(['/a', ''])
+    // Back on the main screen: the first entry, shown while leaving is offered, names no screen.
+    t.history.memberBack()
+    expect([t.history.addresses, t.leaving]).toEqual([[''], [1]])
   })
 })

@@ -1,6 +1,6 @@
 import { shallowReactive, watch } from 'vue'
 import { Scope } from './openings'
-import type { ScreenStack } from './screens'
+import type { Layer, ScreenStack } from './screens'
 import type { ScreenThread } from './screenThread'
 
 /**
@@ -37,8 +37,10 @@ export class BackLayers {
 export interface HistoryPort {
   /** The entries of this app above the one it started on, as the entry shown says (0 after a fresh start). */
   depth(): number
-  /** Adds an entry on top, marked with its depth. */
-  push(depth: number): void
+  /** Adds an entry on top, marked with its depth, at `address` when the app gives its screens one. */
+  push(depth: number, address?: string): void
+  /** Marks the entry shown as this app's, of the given depth, and gives it `address` when there is one. */
+  replace(depth: number, address?: string): void
   /** Goes back `count` entries; the pop that follows is the app's own and is not reported. */
   back(count: number): Promise<void>
   /** Goes back one entry as the member does: the pop is reported like the member's own. */
@@ -48,12 +50,19 @@ export interface HistoryPort {
 }
 
 /**
+ * The address of the screens shown over the main screen, bottom first ('' for the main screen
+ * alone): what a reload or a shared link opens again.
+ */
+export type ScreenAddress = (screens: readonly Layer[]) => string
+
+/**
  * Keeps the browser's history in step with one stack: the main screen's guard, each screen opened
  * over it, and each layer over the screens (`BackLayers`). Going back closes the top layer as its
  * cancel does; with none, it runs the top screen's own back handler, the one its back button runs,
  * so every screen's back steps happen as they do on a tap. Back on the main screen takes the guard:
  * the app says so (`onLeaving`) and, for a while, a second back leaves. A back while a blocking
- * request holds the main screen gives up the tap that waits for it instead.
+ * request holds the main screen gives up the tap that waits for it instead. Given an address for the
+ * screens, each entry carries the address of the screens it stands for.
  */
 export class BackNavigation {
   /** Entries of this app above its first: the guard, then one per screen over the main screen. */
@@ -61,6 +70,8 @@ export class BackNavigation {
   private guardTimer: ReturnType<typeof setTimeout> | undefined
   /** A back of the app's own is under way: the history moves one step at a time. */
   private moving = false
+  /** The address each entry was given, by depth. */
+  private addresses: Array<string | undefined> = []
 
   constructor(
     private readonly stack: ScreenStack,
@@ -69,19 +80,40 @@ export class BackNavigation {
     private readonly onLeaving: () => void,
     /** How long after the first back on the main screen a second one leaves. */
     private readonly leaveWindowMs = 2000,
+    /** Where the browser has an address bar: the address of the screens (none inside the phone app). */
+    private readonly address?: ScreenAddress,
   ) {}
 
   async start(): Promise<void> {
     // A reload keeps the entries it was shown in: go back to the app's first one, then guard it.
+    // The screens come back by their openings (the address read before this), each in its entry.
     const stale = this.history.depth()
     if (stale > 0) await this.history.back(stale)
     this.history.onBack(() => this.memberWentBack())
     this.entries = 0
+    // The first entry is the app's too, at the main screen's address.
+    this.addresses = [this.addressAt(0)]
+    this.history.replace(0, this.addresses[0])
     this.sync()
     watch(
-      () => this.wanted(),
+      () => `${this.wanted()} ${this.addressAt(this.wanted()) ?? ''}`,
       () => this.sync(),
     )
+  }
+
+  /** The address of the entry of a depth: the screens it stands for (the guard's and below: none). */
+  private addressAt(depth: number): string | undefined {
+    if (!this.address) return undefined
+    const screens = [...this.stack.pages.slice(1), ...this.stack.dialogs]
+    return this.address(screens.slice(0, Math.max(0, depth - 1)))
+  }
+
+  /** The entry shown carries the address of what it stands for (a screen swapped for another in one go). */
+  private readdress(): void {
+    const address = this.addressAt(this.entries)
+    if (address === undefined || this.addresses[this.entries] === address) return
+    this.history.replace(this.entries, address)
+    this.addresses[this.entries] = address
   }
 
   /** Screens over the main screen and layers over the screens, plus the guard while it stands. */
@@ -98,12 +130,16 @@ export class BackNavigation {
     if (this.moving) return
     if (this.guardTimer !== undefined) {
       // Leaving was offered; a screen opened meanwhile puts the guard back with its own entry.
-      if (this.wanted() === 1) return
+      if (this.wanted() === 1) return this.readdress()
       clearTimeout(this.guardTimer)
       this.guardTimer = undefined
     }
     const wanted = this.wanted()
-    while (this.entries < wanted) this.history.push(++this.entries)
+    while (this.entries < wanted) {
+      const depth = ++this.entries
+      this.addresses[depth] = this.addressAt(depth)
+      this.history.push(depth, this.addresses[depth])
+    }
     if (this.entries > wanted) {
       const count = this.entries - wanted
       this.entries = wanted
@@ -112,7 +148,9 @@ export class BackNavigation {
         this.moving = false
         this.sync()
       })
+      return
     }
+    this.readdress()
   }
 
   /**
@@ -139,6 +177,7 @@ export class BackNavigation {
     }
     if (!top) {
       // Back on the main screen: the guard is gone; a second back within the window leaves.
+      this.readdress()
       this.onLeaving()
       clearTimeout(this.guardTimer)
       this.guardTimer = setTimeout(() => {

@@ -36,6 +36,8 @@ export interface Layer {
   instance: ScreenInstance
   /** The opening this layer shows; its page's events run in it. */
   opening: Opening
+  /** What the opening was handed: a dialog's data, a shell page's parameters. */
+  data?: unknown
 }
 
 /** The screens shown over the main screen, bottom first: shell pages, then dialogs over them. */
@@ -48,13 +50,13 @@ export class ScreenStack {
   /** Each screen's changes, kept across its openings. */
   private readonly changes = new WeakMap<ScreenInstance, ScreenChanges>()
 
-  /** Shows `instance` on top in a new opening; its previous opening, if any, ends. */
-  push(list: Layer[], instance: ScreenInstance): Opening {
+  /** Shows `instance` on top in a new opening, handed `data`; its previous opening, if any, ends. */
+  push(list: Layer[], instance: ScreenInstance, data?: unknown): Opening {
     this.remove(list, instance)
     let changes = this.changes.get(instance)
     if (!changes) this.changes.set(instance, (changes = new ScreenChanges()))
     const opening = new Opening(instance.name, changes)
-    list.push({ key: this.nextKey++, instance, opening })
+    list.push({ key: this.nextKey++, instance, opening, data })
     return opening
   }
 
@@ -135,7 +137,7 @@ export class ScreenDialog {
       (instance) =>
         this.thread.post(
           async () => {
-            const opening = this.stack.push(this.stack.dialogs, instance)
+            const opening = this.stack.push(this.stack.dialogs, instance, data)
             this.openers.set(instance, opener)
             await this.thread.runIn(this.thread.capture().withOpening(opening), async () => {
               if (first && instance.model.modelLoad) await instance.model.modelLoad()
@@ -218,7 +220,7 @@ export class Shell {
     this.thread.track(created).then(
       (instance) =>
         this.thread.post(async () => {
-          const opening = this.stack.push(this.stack.pages, instance)
+          const opening = this.stack.push(this.stack.pages, instance, params)
           await this.thread.runIn(this.thread.capture().withOpening(opening), async () => {
             if (first && instance.model.modelLoad) await instance.model.modelLoad()
             if (instance.model.modelParamsReceive) await instance.model.modelParamsReceive(params)

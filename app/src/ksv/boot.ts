@@ -29,6 +29,7 @@ import { createMainScreen } from './main'
 import type { MainModel } from './main/model'
 import { PAID_ORDERS_KEY } from './pushistory/warning/paidOrdersKey'
 import { screenLoaders } from './screens'
+import { screenAddresses } from './screenAddress'
 
 declare const __APP_VERSION__: string
 
@@ -111,8 +112,12 @@ export async function boot(
   // The shell's one handler: once loaded, it shows the page `main`.
   shell.showPage('main')
   const history = new BrowserHistory(window).listen()
-  const back = new BackNavigation(stack, thread, history, () => thread.post(() => ui.hint('再按一次退出')))
-  void back.start()
+  // In a browser the screens shown are the address's fragment: a reload or a shared link opens them
+  // again. The phone app has no address bar.
+  const addresses = isNativeShell() ? undefined : screenAddresses(history.address())
+  const leaving = () => thread.post(() => ui.hint('再按一次退出'))
+  const back = new BackNavigation(stack, thread, history, leaving, undefined, addresses?.address)
+  void back.start().then(() => addresses?.open(stack, thread, main.model as MainModel, shell))
 
   // ---- What the phone reports: back button, resume, push notices. ----
   const mainModel = main.model as MainModel

@@ -27,11 +27,12 @@ export function boxQueries(db: Db) {
        VALUES (?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM box_search_history WHERE member_id = ?))
        ON CONFLICT (member_id, bill_num) DO UPDATE SET seq = excluded.seq`,
     ),
-    // The history keeps the newest bill numbers only.
+    // The history keeps the newest bill numbers only: the entries from the limit's on are dropped
+    // (each entry of a member has an order number of its own).
     trim: statement<[number, number, number]>(
       db,
-      `DELETE FROM box_search_history WHERE member_id = ? AND seq NOT IN
-         (SELECT seq FROM box_search_history WHERE member_id = ? ORDER BY seq DESC LIMIT ?)`,
+      `DELETE FROM box_search_history WHERE member_id = ? AND seq <=
+         (SELECT seq FROM box_search_history WHERE member_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
     ),
     history: column<[number], string>(
       db,

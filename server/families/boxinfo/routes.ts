@@ -31,6 +31,8 @@ export function registerBoxRoutes(_app: unknown, { db, settings, routes, later }
       fields: Type.Object(Object.fromEntries(params.map((param) => [param, field(KEY_MAX)]))),
       refuse: noDataRefusal,
       changes: false,
+      // Shipment data is the same for anyone: the chain's later steps look up no session.
+      withoutSession: true,
       handler: ({ reply, fields }) => {
         const given = fields as Record<string, string | undefined>
         return rowsAnswer(

@@ -13,6 +13,17 @@ function setup(sr?: string) {
 const shown = (t: ReturnType<typeof setup>) => t.tab.historyData.rows.value.map((r) => r.sBillNum)
 
 describe('search tab', () => {
+  it('keeps a number being typed for the tab built again after a reload, and forgets it once emptied', async () => {
+    const t = setup()
+    t.tab.billNum.value = 'KSVB2612'
+    await t.settle()
+    const again = () => new MainModel(t.ctx).searchWith(SearchTab).billNum.value
+    expect(again()).toBe('KSVB2612')
+    t.tab.billNum.value = ''
+    await t.settle()
+    expect(again()).toBe('')
+  })
+
   it('shown, fetches the shipment data screen ahead of a lookup, and opens nothing', async () => {
     const t = setup()
     await t.run(() => t.model.serachConActive())

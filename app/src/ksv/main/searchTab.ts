@@ -1,5 +1,5 @@
 import { BILL_NUM_PATTERN } from '../common/billNumber'
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { buildTable, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
@@ -8,6 +8,8 @@ import { BillScan } from './billScan'
 import type { TabHost } from './tabHost'
 
 const HISTORY_KEY = 'sr'
+/** Where a number being typed is kept across a reload of the tab (not in the address). */
+const TYPED_KEY = 'typedBill'
 
 /**
  * The search tab: a bill number in, the local search history under `sr`, the shipment data out.
@@ -33,6 +35,10 @@ export class SearchTab {
       ctx,
       (number) => (this.billNum.value = number),
       () => this.searchClick(),
+    )
+    this.billNum.value = ctx.pageState.get(TYPED_KEY) ?? ''
+    watch(this.billNum, (typed) =>
+      typed === '' ? ctx.pageState.remove(TYPED_KEY) : ctx.pageState.set(TYPED_KEY, typed),
     )
   }
 
