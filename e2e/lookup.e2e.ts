@@ -1,5 +1,5 @@
 import { FAMILIES, PATHS } from '../app/src/ksv/common/paths'
-import { clipboard, longPress } from './support/press'
+import { clipboard, emptyClipboard, longPress } from './support/press'
 import { expect, openApp, swipe, test, onService } from './support/service'
 
 /** Console lines about service paths of other families (routes that may not exist yet) do not count here. */
@@ -14,6 +14,7 @@ test('a guest looks a bill up, reads a shared container, and tidies the search h
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url })
   await openApp(page, service)
+  await emptyClipboard(page)
   await page.evaluate(() => localStorage.setItem('sr', 'KSVB26120001;KSVB26120002'))
   await page.reload()
   await page.locator('[data-xid="button11"]').click()

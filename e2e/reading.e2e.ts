@@ -52,7 +52,10 @@ for (const reading of READINGS) {
     await setTextSize(page, reading.text)
     await openApp(page, service)
 
-    // As a guest: the login and the registration.
+    // As a guest: the warning tab asks for a login; the login and the registration.
+    await showTab(page, 'button12', 'feedContent')
+    await expect(page.locator('[data-xid="emptyWarningLogin"]')).toBeVisible()
+    await look('main-warnings-guest')
     await page.locator('[data-xid="button13"]').click()
     const login = page.locator('[data-screen="member/login"]')
     await expect(login).toBeVisible()
@@ -99,6 +102,16 @@ for (const reading of READINGS) {
     await look('scan-sheet')
     await sheet.locator('.van-action-sheet__cancel').click()
     await expect(sheet).toHaveCount(0)
+    // Two bill numbers in one text: the member picks one.
+    await page.locator('[data-xid="billNum"] input').fill('ABC123 DEF456')
+    await page.locator('[data-xid="searchBtn"]').click()
+    const choice = page.locator('[data-xid="billChoice"]').filter({ visible: true })
+    await expect(choice).toBeVisible()
+    await page.waitForTimeout(300)
+    await look('bill-choice')
+    await choice.locator('.van-action-sheet__cancel').click()
+    await expect(choice).toHaveCount(0)
+    await page.locator('[data-xid="billNum"] input').fill('')
     await open(
       page.locator('[data-xid="billNum"] input'),
       'member/membersearch',
@@ -146,6 +159,7 @@ for (const reading of READINGS) {
     await noIndicator(page)
     await open(boxdata.locator('[data-xid="timelineCard"]'), 'search/timeline')
     await look('timeline')
+    // The reminders' sheet needs a deadline ahead: the 我的提单 journey reads it, on its own clock.
     await back(page)
     await back(page)
 
@@ -169,6 +183,7 @@ for (const reading of READINGS) {
       ['passRow', 'member/changePassword', 'password', '[data-xid="saveBtn"]'],
       ['aboutRow', 'member/aboutus', 'aboutus', '[data-xid="textarea1"]'],
       ['row5', 'member/subscribe', 'subscriptions', '[data-xid="subRow"]'],
+      ['myBillsRow', 'member/mybills', 'mybills', '[data-xid="billRow"]'],
       ['row4', 'member/feedcontent', 'feedback', '.feed__checkbox'],
     ] as const) {
       await open(

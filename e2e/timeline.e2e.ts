@@ -1,10 +1,10 @@
 import { PATHS } from '../app/src/ksv/common/paths'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { toast } from './support/account'
 import { messageRow } from './support/messages'
-import { clipboard, longPress } from './support/press'
+import { clipboard, emptyClipboard, longPress } from './support/press'
 import { expect, loginByHand, openApp, openLoggedIn, test, onService } from './support/service'
 
 /** Screenshots of the timeline and the empty states, outside the repository. */
@@ -35,6 +35,7 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url })
   await page.clock.install({ time: IN_GATE_OPEN })
   await openApp(page, service)
+  await emptyClipboard(page)
   await page.locator('[data-xid="button11"]').click()
   await page.locator('[data-xid="billNum"] input').fill('KSVB26120003')
   await page.locator('[data-xid="searchBtn"]').click()
@@ -42,7 +43,8 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await expect(screen).toHaveAttribute('data-loaded', '6')
 
   const card = screen.locator('[data-xid="timelineCard"]')
-  await expect(card.locator('[data-xid="currentStep"]')).toHaveText('当前：截港')
+  // Every container is in while the gate is still open: customs come next, the gate does not hold the line.
+  await expect(card.locator('[data-xid="currentStep"]')).toHaveText('当前：海关放行')
   await expect(card.locator('[data-xid="countdown"]')).toHaveText('距截港还有 2天 4小时')
   await expect(card.locator('[data-xid="countdown"]')).not.toHaveClass(/warning/)
   await expect(card.locator('[data-xid="asOf"]')).toHaveText(/^截至 07:5[89]$/)
@@ -61,16 +63,17 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await expect(steps.locator('.timeline__name')).toHaveText([
     '预配舱单',
     '开港',
-    '截港',
     '进场',
     '海关放行',
+    '截港',
     '截关',
     '靠泊',
     '离泊',
   ])
   const states = await steps.evaluateAll((items) => items.map((item) => item.getAttribute('data-state')))
-  // Every container of the bill is in already; customs and the ship are still to come.
-  expect(states).toEqual(['done', 'done', 'current', 'done', 'upcoming', 'upcoming', 'upcoming', 'upcoming'])
+  // Every container of the bill is in already; customs, the gate's closing and the ship are still to
+  // come, and no step done is listed after them.
+  expect(states).toEqual(['done', 'done', 'done', 'current', 'upcoming', 'upcoming', 'upcoming', 'upcoming'])
   await expect(timeline.locator('[data-step="inEnd"] [data-xid="planned"]')).toHaveText(
     '计划 2026-12-23 12:00:00',
   )
@@ -80,6 +83,27 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
   await expect(timeline.locator('[data-step="gateIn"] [data-xid="detail"]')).toHaveText('2/2 已进场')
   await expect(timeline.locator('[data-xid="countdown"]')).toHaveText('距截港还有 2天 4小时')
   await shot(page, 'timeline')
+
+  // 提醒我 on the gate's closing: a browser notifies nothing by itself, so the calendar alone, an
+  // event with its alarm.
+  await expect(timeline.locator('[data-xid="remindBtn"]')).toHaveText(['提醒我', '提醒我'])
+  await timeline.locator('[data-step="inEnd"] [data-xid="remindBtn"]').click()
+  const remind = page.locator('[data-xid="remindSheet"]').filter({ visible: true })
+  await expect(remind.locator('.van-action-sheet__name')).toHaveText(['添加到日历'])
+  await expect(remind.locator('.van-action-sheet__header')).toHaveText('截港 2026-12-23 12:00:00')
+  await expect(remind.locator('.van-action-sheet__description')).toHaveText(
+    '网页版无法按时推送提醒，可添加到日历',
+  )
+  await page.waitForTimeout(400)
+  await shot(page, 'remind-sheet')
+  const download = page.waitForEvent('download')
+  await remind.locator('.van-action-sheet__name', { hasText: '添加到日历' }).click()
+  const event = await download
+  expect(event.suggestedFilename()).toBe('KSVB26120003-inEnd.ics')
+  const ics = readFileSync((await event.path())!, 'utf8')
+  expect(ics).toContain('DTSTART:20261223T040000Z')
+  expect(ics).toContain('TRIGGER:-PT2H')
+  await expect(remind).toHaveCount(0)
   await timeline.locator('[data-xid="titleBar"] .van-nav-bar__left').click()
   await expect(timeline).toHaveCount(0)
 
@@ -97,7 +121,7 @@ test('a bill with the gate open: the card, the whole line, 分享 and a long pre
     '提单号 KSVB26120003',
     '船名航次 BLUE HORIZON / 061N',
     '已完成：预配舱单（审核通过）、开港、进场（2/2 已进场）',
-    '下一步：截港',
+    '下一步：海关放行（1/2）',
     '距截港还有 2天 4小时',
     expect.stringMatching(/^截至 07:5[89]$/),
   ])
@@ -138,12 +162,22 @@ test('the empty states: a guest, a member with nothing, a bill the service does 
   await page.locator('[data-xid="emptyLogin"] button').click()
   await expect(page.locator('[data-screen="member/login"]')).toBeVisible()
   await page.locator('[data-screen="member/login"] .van-nav-bar__left').click()
+  // The warning tab asks a guest to log in too, instead of saying there is no warning.
+  await page.locator('[data-xid="button12"]').click()
+  await expect(page.locator('[data-xid="emptyWarningLogin"]')).toContainText('登录后查看预警信息')
+  await expect(page.locator('[data-xid="emptyWarnings"]')).toHaveCount(0)
+  await shotOf(page, 'emptyWarningLogin', 'empty-warnings-guest')
+  await page.locator('[data-xid="emptyWarningLogin"] button').click()
+  await expect(page.locator('[data-screen="member/login"]')).toBeVisible()
+  await page.locator('[data-screen="member/login"] .van-nav-bar__left').click()
+  await page.locator('[data-xid="messageBtn"]').click()
 
   // The member 13700137000 of the demo data has no subscriptions and no warnings.
   await loginByHand(page, '13700137000')
   await expect(page.locator('[data-screen="member/login"]')).toHaveCount(0)
   await page.locator('[data-xid="messageBtn"]').click()
   await expect(page.locator('[data-xid="emptyMessages"]')).toContainText('暂无订阅消息')
+  await expect(page.locator('[data-xid="emptyMessages"] button')).toHaveText('订阅提单')
   await shotOf(page, 'emptyMessages', 'empty-messages')
   await page.locator('[data-xid="button12"]').click()
   await expect(page.locator('[data-xid="emptyWarnings"]')).toContainText('暂无预警信息')
@@ -151,8 +185,11 @@ test('the empty states: a guest, a member with nothing, a bill the service does 
   await page.locator('[data-xid="button13"]').click()
   await page.locator('[data-xid="row5"]').click()
   const subscriptions = page.locator('[data-screen="member/subscribe"]')
-  await expect(subscriptions.locator('[data-xid="emptySubscriptions"]')).toContainText('暂无订阅的提单号')
+  // The hint says there is none; the empty state says what to do, not the same words again.
   await expect(toast(page)).toHaveText('暂无订阅的提单号!')
+  await expect(subscriptions.locator('[data-xid="emptySubscriptions"]')).toHaveText(
+    '查询提单后点“订阅”，有新动态时会通知你',
+  )
   await shotOf(page, 'emptySubscriptions', 'empty-subscriptions')
   await subscriptions.locator('[data-xid="titleBar"] .van-nav-bar__left').click()
   await expect(subscriptions).toHaveCount(0)
@@ -170,7 +207,10 @@ test('the empty states: a guest, a member with nothing, a bill the service does 
   await screen.locator('[data-xid="titleBar"] .van-nav-bar__left').click()
 })
 
-test('the push history without notices shows its empty state beside its hint', async ({ page, service }) => {
+test('the push history without notices says the bill is subscribed beside its hint', async ({
+  page,
+  service,
+}) => {
   await openLoggedIn(page, service)
   await page.locator('[data-xid="messageBtn"]').click()
   const row = messageRow(page, 'KSVB26120001')
@@ -178,7 +218,7 @@ test('the push history without notices shows its empty state beside its hint', a
   await service.fault({ path: onService(PATHS.queryPushHistory), kind: 'nodata' })
   await row.locator('.msg__text').click()
   const history = page.locator('[data-screen="pushistory/historycontent"]')
-  await expect(history.locator('[data-xid="emptyHistory"]')).toContainText('暂无推送的历史消息')
   await expect(toast(page)).toHaveText('暂无推送的历史消息！')
+  await expect(history.locator('[data-xid="emptyHistory"]')).toHaveText('已订阅，有新动态时会通知你')
   await shotOf(page, 'emptyHistory', 'empty-history')
 })

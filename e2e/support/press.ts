@@ -16,3 +16,9 @@ export async function longPress(page: Page, selector: string): Promise<void> {
 }
 
 export const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
+
+/**
+ * The browser's clipboard is one for every page of a worker: a journey that may read it starts it
+ * empty, so a number another journey left there is not offered on its search tab.
+ */
+export const emptyClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.writeText(''))

@@ -18,6 +18,9 @@ const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.CAMERA',
+  // Deadline reminders: local notifications kept over a restart of the phone.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
 ]
 /** iOS ends an app that touches the camera or the photo library without saying why. */
 const IOS_USAGE = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']

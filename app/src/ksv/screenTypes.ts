@@ -13,6 +13,8 @@ export interface ScreenTypes {
   'member/login': { data: undefined; result: boolean }
   'member/memberinfo': { data: undefined; result: never }
   'member/membersearch': { data: undefined; result: never }
+  /** Every bill the member looked up or subscribed, the nearest deadline first. */
+  'member/mybills': { data: undefined; result: never }
   'member/recharge': { data: undefined; result: never }
   /** The mobile number of a registration that succeeded. */
   'member/register': { data: undefined; result: string }
@@ -58,6 +60,7 @@ const everyScreen: Record<ScreenName, true> = {
   'member/login': true,
   'member/memberinfo': true,
   'member/membersearch': true,
+  'member/mybills': true,
   'member/recharge': true,
   'member/register': true,
   'member/subscribe': true,

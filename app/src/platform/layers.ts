@@ -6,6 +6,7 @@ import type { AppLifecycle } from './lifecycle'
 import type { PaymentBridge } from './payment'
 import type { PushClient } from './push'
 import type { PushNotices } from './pushNotices'
+import type { Reminders } from './reminders'
 import type { Sharing } from './sharing'
 import type { Transport } from './transport'
 import type { VersionStatus } from './versionCheck'
@@ -22,6 +23,8 @@ export interface PlatformLayers {
   lifecycle: AppLifecycle
   checkVersion(): Promise<VersionStatus>
   sharing: Sharing
+  /** Local notifications: the phone app's; a browser has none. */
+  reminders: Reminders
 }
 
 /** What a target's layers are built from: the build's settings, the same for both targets. */

@@ -21,6 +21,9 @@ import {
   ScriptedScanner,
   SwitchedConnectivity,
 } from './platformDoubles'
+import { MemoryClipboardReader } from '../platform/clipboardRead'
+import { MemoryFileSaver } from '../platform/fileSave'
+import { MemoryReminders } from '../platform/reminders'
 import { createContext } from '../ksv/common/createContext'
 import type { ServicePath } from '../ksv/common/paths'
 import { appConfig, type AppConfig } from '../ksv/common/config'
@@ -69,6 +72,9 @@ export function createTestContext(options: TestContextOptions = {}) {
   /** The screens whose code was fetched ahead of an opening. */
   const warmed: string[] = []
   const sharing = new MemorySharing()
+  const clipboard = new MemoryClipboardReader()
+  const reminders = new MemoryReminders()
+  const files = new MemoryFileSaver()
   const scanner = new ScriptedScanner()
   const stack = new ScreenStack()
   const opened: OpenedScreen[] = []
@@ -105,6 +111,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     push,
     payment: options.payment ?? noPayment,
     sharing,
+    clipboard,
+    reminders,
+    files,
     scanner,
     ui,
     clock,
@@ -210,6 +219,9 @@ export function createTestContext(options: TestContextOptions = {}) {
     cookies,
     push,
     sharing,
+    clipboard,
+    reminders,
+    files,
     scanner,
     stack,
     opened,

@@ -1,6 +1,8 @@
 import type { ScreenThread } from '../../framework/screenThread'
 import type { Ui } from '../../framework/ui'
 import type { AppCookies } from '../../platform/appCookies'
+import type { ClipboardReader } from '../../platform/clipboardRead'
+import type { FileSaver } from '../../platform/fileSave'
 import type { Clock } from '../../platform/clock'
 import type { Connectivity } from '../../platform/connectivity'
 import type { CredentialStore } from '../../platform/credentialStore'
@@ -8,6 +10,7 @@ import type { KeptReplyStore } from '../../platform/keptReplies'
 import type { KeyValueStore } from '../../platform/keyValueStore'
 import type { PaymentBridge } from '../../platform/payment'
 import type { PushClient } from '../../platform/push'
+import type { Reminders } from '../../platform/reminders'
 import type { Scanner } from '../../platform/scanner'
 import type { Sharing } from '../../platform/sharing'
 import type { VersionStatus } from '../../platform/versionCheck'
@@ -46,6 +49,12 @@ export interface AppContext {
   payment: PaymentBridge
   /** The share sheet and the clipboard. */
   sharing: Sharing
+  /** The clipboard's text, where the phone gives it without a prompt. */
+  clipboard: ClipboardReader
+  /** Local notifications at a deadline's lead time (the phone app's; none in a browser). */
+  reminders: Reminders
+  /** Files the member keeps: a calendar event. */
+  files: FileSaver
   /** Codes read with the camera or from a picture of the album. */
   scanner: Scanner
   ui: Ui

@@ -78,6 +78,13 @@ export class KeptData {
       if (key.startsWith(BILL_PREFIX) && dropped.has(billOf(key))) this.ctx.kept.remove(member, key)
   }
 
+  /** The bills whose shipment data the phone keeps for the member, in no particular order. */
+  billsKept(): string[] {
+    const bills = new Set<string>()
+    for (const key of this.ctx.kept.keys(this.member)) if (key.startsWith(BILL_PREFIX)) bills.add(billOf(key))
+    return [...bills]
+  }
+
   readBill(billNum: string, panel: number): KeptReply | undefined {
     return this.read(billKey(billNum, panel))
   }

@@ -37,7 +37,7 @@ describe('scanning a bill number', () => {
   )
 
   it.each([
-    ['AB-12', '格式不正确！'],
+    ['AB#12', '格式不正确！'],
     ['   ', '提单号不能为空！'],
     // Longer than the input takes: refused whole, never cut into another number.
     ['KSVB2612000312345678X', '格式不正确！'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildTable } from '../../framework/tableReply'
 import { createTestContext } from '../../testing/harness'
-import { answeredEmpty, messageEmpty } from './emptyStates'
+import { answeredEmpty, messageEmpty, warningEmpty } from './emptyStates'
 import { MainModel } from './model'
 
 describe('empty states', () => {
@@ -15,7 +15,10 @@ describe('empty states', () => {
     main.account.value = '13800138000'
     expect(messageEmpty(main.account.value, main.messages, 0)).toBeUndefined() // logged in, the list not answered yet
     rows.loadTable(buildTable([{ billNum: 'A1', msgCount: 0, unreadCount: '0' }]))
-    expect(messageEmpty(main.account.value, main.messages, 0)).toBe('none') // rows, none of them with notices
+    // Subscriptions, none of them with notices yet: the subscription did not fail.
+    expect(messageEmpty(main.account.value, main.messages, 0)).toBe('subscribed')
+    rows.loadTable(buildTable([]))
+    expect(messageEmpty(main.account.value, main.messages, 0)).toBe('none')
     rows.loadTable(buildTable([{ billNum: 'A1', msgCount: 2, unreadCount: '1' }]))
     expect(messageEmpty(main.account.value, main.messages, 1)).toBeUndefined()
     main.messages.scrollVisible.value = false
@@ -31,5 +34,13 @@ describe('empty states', () => {
     expect(answeredEmpty(rows)).toBe(true)
     rows.loadTable(buildTable([{ ID: 1, billNum: 'A1' }]))
     expect(answeredEmpty(rows)).toBe(false)
+  })
+
+  it('the warning tab asks a guest to log in, whatever its list holds, and says none only once answered', () => {
+    const t = createTestContext()
+    const rows = new MainModel(t.ctx).warning.data1
+    expect([warningEmpty('未登录', rows), warningEmpty('13800138000', rows)]).toEqual(['login', undefined])
+    rows.loadTable(buildTable([]))
+    expect([warningEmpty('未登录', rows), warningEmpty('13800138000', rows)]).toEqual(['login', 'none'])
   })
 })

@@ -13,17 +13,25 @@ export function answeredEmpty(rows: RowSet): boolean {
 }
 
 /**
- * The message tab: 'login' while no member is logged in, 'none' once a logged-in member's list has
- * come back without a bill to show; nothing while the automatic login is still deciding.
+ * The message tab: 'login' while no member is logged in; once a logged-in member's list has come
+ * back without a bill to show, 'subscribed' when it holds subscriptions that have no notice yet,
+ * else 'none'; nothing while the automatic login is still deciding.
  */
 export function messageEmpty(
   account: string,
   messages: MessageTab,
   shownRows: number,
-): 'login' | 'none' | undefined {
+): 'login' | 'none' | 'subscribed' | undefined {
   if (account === GUEST_ACCOUNT) return 'login'
   if (account === '') return undefined
   const rows = messages.billloadingnum
-  if (!messages.scrollVisible.value || (rows.finished.value && shownRows === 0)) return 'none'
+  if (!messages.scrollVisible.value) return 'none'
+  if (rows.finished.value && shownRows === 0) return rows.count() > 0 ? 'subscribed' : 'none'
   return undefined
+}
+
+/** The warning tab: 'login' while no member is logged in, 'none' once the list came back empty. */
+export function warningEmpty(account: string, rows: RowSet): 'login' | 'none' | undefined {
+  if (account === GUEST_ACCOUNT) return 'login'
+  return answeredEmpty(rows) ? 'none' : undefined
 }

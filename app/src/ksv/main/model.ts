@@ -85,6 +85,7 @@ export class MainModel implements TabHost {
     if (!this.search) {
       this.search = new Tab(this.ctx, this)
       void this.search.historyData.refresh()
+      if (this.activePage.value === 'serachCon') this.search.input.offerClipboard()
     }
     return this.search
   }
@@ -142,6 +143,7 @@ export class MainModel implements TabHost {
     this.setTitle(TAB_TITLES.serachCon)
     // The member is about to look a bill up: the shipment data screen's code comes meanwhile.
     this.ctx.warmScreen('search/boxdata')
+    this.search?.input.offerClipboard()
     return this.checkSessionWithCookie().then(() => undefined)
   }
 
@@ -170,6 +172,11 @@ export class MainModel implements TabHost {
   async passwordClick(): Promise<void> {
     if (await this.checkSessionWithCookie()) this.windowDialog.open(undefined, 'member/changePassword')
     else this.loginWindowDialog.open()
+  }
+
+  /** 我的提单: the bills this phone looked up or keeps, for a guest too. */
+  myBillsClick(): void {
+    this.windowDialog.open(undefined, 'member/mybills')
   }
 
   aboutClick(): void {

@@ -47,9 +47,9 @@ describe('search tab', () => {
 
   it.each([
     ['   ', '提单号不能为空！'],
-    ['AB-12', '格式不正确！'],
-    ['AB 12', '格式不正确！'],
+    ['AB#12', '格式不正确！'],
     ['提单1', '格式不正确！'],
+    ['提单号 请查收', '格式不正确！'],
     ['X'.repeat(31), '格式不正确！'],
   ])('%j is refused with %s, the input emptied, nothing stored or opened', async (typed, hint) => {
     const t = setup('A1')
@@ -57,6 +57,73 @@ describe('search tab', () => {
     await t.run(() => t.tab.searchClick())
     expect(t.ui.hints).toEqual([{ message: hint, type: 'warning', delay: 800 }])
     expect([t.tab.billNum.value, t.store.get('sr'), t.opened.length]).toEqual(['', 'A1', 0])
+  })
+
+  it.each([
+    ['ＫＳＶＢ２６１２０００７', 'KSVB26120007'],
+    ['KSVB-2612 0007', 'KSVB26120007'],
+    ['提单号 KSVB26120007 请查收', 'KSVB26120007'],
+  ])('%j is searched as %j, stored and shown so in the input', async (typed, number) => {
+    const t = setup('A1')
+    t.tab.billNum.value = typed
+    await t.run(() => t.tab.searchClick())
+    expect(t.store.get('sr')).toBe(`A1;${number}`)
+    expect(t.opened).toMatchObject([{ screen: 'search/boxdata', data: { billNum: number } }])
+    expect(t.tab.billNum.value).toBe(number)
+  })
+
+  it('a text with several numbers searches the one the member picks; a paste only fills the input', async () => {
+    const t = setup()
+    t.tab.billNum.value = 'KSVB26120001、KSVB26120002'
+    await t.run(() => t.tab.searchClick())
+    expect([t.tab.input.choices.value, t.opened.length]).toEqual([['KSVB26120001', 'KSVB26120002'], 0])
+    await t.run(() => t.tab.input.choiceSelect('KSVB26120002'))
+    expect(t.opened).toMatchObject([{ data: { billNum: 'KSVB26120002' } }])
+    expect(t.store.get('sr')).toBe('KSVB26120002')
+
+    await t.run(() => t.tab.input.billNumPaste('两票 KSVB26120001 KSVB26120003'))
+    await t.run(() => t.tab.input.choiceSelect('KSVB26120003'))
+    expect([t.tab.billNum.value, t.opened.length]).toEqual(['KSVB26120003', 1])
+    // Backing out of the choice leaves the input as it was.
+    await t.run(() => t.tab.input.billNumPaste('KSVB26120001 KSVB26120002'))
+    await t.run(() => t.tab.input.choiceClose())
+    expect([t.tab.billNum.value, t.tab.input.choices.value]).toEqual(['KSVB26120003', []])
+  })
+
+  it.each([
+    ['提单号 KSVB26120007 请查收', 'KSVB26120007', true],
+    ['KSVB26120001 KSVB26120002', undefined, true],
+    ['请查收', undefined, false],
+  ])('a paste of %j fills the input with %j (taken: %s)', async (pasted, filled, taken) => {
+    const t = setup()
+    expect(t.tab.input.takes(pasted)).toBe(taken)
+    if (taken) await t.run(() => t.tab.input.billNumPaste(pasted))
+    expect(t.tab.billNum.value).toBe(filled ?? '')
+    expect(t.opened).toEqual([])
+  })
+
+  it('offers a number on the clipboard once as the tab opens; 确定 searches it as typed', async () => {
+    const t = setup()
+    t.clipboard.text = '麻烦查一下 KSVB26120007，谢谢'
+    await t.run(() => t.model.serachConActive())
+    expect(t.ui.boxes.map((box) => [box.message, box.cancel])).toEqual([
+      ['查询剪贴板中的提单号 KSVB26120007？', true],
+    ])
+    await t.run(() => t.ui.boxes[0]!.onOk!())
+    expect(t.opened).toMatchObject([{ screen: 'search/boxdata', data: { billNum: 'KSVB26120007' } }])
+    expect(t.store.get('sr')).toBe('KSVB26120007')
+    // The same number is not offered again; a new one is; none, several or a bare word never are.
+    await t.run(() => t.model.serachConActive())
+    for (const text of ['KSVB26120001 KSVB26120002', '请查收', 'abc', undefined]) {
+      t.clipboard.text = text
+      await t.run(() => t.model.serachConActive())
+    }
+    t.clipboard.text = 'KSVB26120008'
+    await t.run(() => t.model.serachConActive())
+    expect(t.ui.boxes.map((box) => box.message)).toEqual([
+      '查询剪贴板中的提单号 KSVB26120007？',
+      '查询剪贴板中的提单号 KSVB26120008？',
+    ])
   })
 
   it('a new number shows in the list only once the shipment data screen closes', async () => {

@@ -3,6 +3,7 @@ import { shallowRef, watch } from 'vue'
 import { RowSet, type RefreshRequest } from '../../framework/rowSet'
 import { buildTable, text, type Row } from '../../framework/tableReply'
 import type { AppContext } from '../common/context'
+import { ForgivingInput } from '../search/billInput/forgivingInput'
 import { BillScan } from './billScan'
 import type { TabHost } from './tabHost'
 
@@ -19,6 +20,8 @@ export class SearchTab {
   readonly historyData = new RowSet({ columns: ['sBillNum'], limit: 20 })
   readonly billData
   readonly scan: BillScan
+  /** Pasted, full-width and grouped numbers, and the clipboard's offer. */
+  readonly input: ForgivingInput
   private valid: { stored: string | null; entries: string[] } | undefined
 
   constructor(
@@ -28,6 +31,11 @@ export class SearchTab {
     this.historyData.onRefresh((request) => this.historyDataCustomRefresh(request))
     this.billData = ctx.dialog('search/boxdata', () => this.billDataReceive())
     this.scan = new BillScan(ctx, (text) => this.scanned(text))
+    this.input = new ForgivingInput(
+      ctx,
+      (number) => (this.billNum.value = number),
+      () => this.searchClick(),
+    )
     this.billNum.value = ctx.pageState.get(TYPED_KEY) ?? ''
     watch(this.billNum, (typed) =>
       typed === '' ? ctx.pageState.remove(TYPED_KEY) : ctx.pageState.set(TYPED_KEY, typed),
@@ -54,7 +62,9 @@ export class SearchTab {
   }
 
   searchClick(): void {
-    const number = this.billNum.value.trim()
+    const number = this.input.numberOf(this.billNum.value)
+    if (number === undefined) return
+    if (number !== this.billNum.value.trim()) this.billNum.value = number
     if (number === '') {
       this.ctx.ui.hint('提单号不能为空！', { type: 'warning', delay: 800 })
       this.billNum.value = ''

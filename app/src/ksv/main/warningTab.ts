@@ -55,6 +55,11 @@ export class WarningTab {
     main.on('logout', () => this.empty())
   }
 
+  /** The 登录 button of a guest's empty warning tab. */
+  loginClick(): void {
+    this.main.openLogin()
+  }
+
   weringRefresh(request: RefreshRequest): Promise<void> {
     const memId = this.main.session.keys.memId ?? ''
     // Without a network the list shows the phone's copy of the last reply.

@@ -3,6 +3,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { App } from '@capacitor/app'
 import { Capacitor, CapacitorCookies, CapacitorHttp, registerPlugin } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
+import { LocalNotifications } from '@capacitor/local-notifications'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Share } from '@capacitor/share'
 import { WebSharing } from '../sharing'
@@ -18,6 +19,7 @@ import {
   PUSH_SERVICES_PLUGIN,
   type PushServicesPlugin,
 } from './pushServices'
+import { NativeReminders } from './reminders'
 import { NativeSharing } from './sharing'
 import { NativeHttpTransport } from './transport'
 import { checkNativeVersion } from './versionCheck'
@@ -62,6 +64,7 @@ export const createNativeLayers: PlatformFactory = async (settings) => {
     }),
     lifecycle: new NativeLifecycle(App),
     sharing: new NativeSharing(Share, new WebSharing(navigator)),
+    reminders: new NativeReminders(LocalNotifications),
     checkVersion: () =>
       settings.releaseFileUrl
         ? checkNativeVersion(App, transport, settings.releaseFileUrl)

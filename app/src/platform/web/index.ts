@@ -5,6 +5,7 @@ import type { PlatformFactory } from '../layers'
 import { BrowserLifecycle } from '../lifecycle'
 import { StoredPushClient } from '../push'
 import { noPushNotices } from '../pushNotices'
+import { noReminders } from '../reminders'
 import { WebSharing } from '../sharing'
 import { FetchTransport } from '../transport'
 import { checkVersion } from '../versionCheck'
@@ -22,6 +23,7 @@ export const createWebLayers: PlatformFactory = async (settings) => {
     payment: settings.webPayment,
     lifecycle: new BrowserLifecycle(document),
     sharing: new WebSharing(navigator),
+    reminders: noReminders,
     checkVersion: () =>
       checkVersion(transport, new URL('../version.json', location.href).href, settings.appVersion),
   }

@@ -4,8 +4,8 @@ import { text } from '../../../framework/tableReply'
 import type { Clock } from '../../../platform/clock'
 import { shareText, type SharingContext } from '../../common/sharing'
 
-/** What the card needs of the context: the clock and what sharing needs. */
-export interface CardContext extends SharingContext {
+/** What the card needs of the context: the clock, what sharing needs and what reminders need. */
+export interface CardContext extends SharingContext, BookContext {
   clock: Clock
 }
 import {
@@ -17,7 +17,9 @@ import {
   type Timeline,
   type TimelineFacts,
 } from './steps'
+import { DEADLINE_NAMES } from './deadlines'
 import { MinuteTicker } from './ticker'
+import { ReminderBook, type BookContext } from './reminderBook'
 
 /** The panels of the shipment data screen the timeline reads. */
 export interface TimelineSource {
@@ -45,12 +47,15 @@ export class TimelineCard {
   readonly countdown: ComputedRef<Countdown | undefined>
   readonly asOf: ComputedRef<string>
   private readonly ticker: MinuteTicker
+  /** The reminders set on this phone: the timeline screen sets them, the replies keep them true. */
+  readonly reminders: ReminderBook
 
   constructor(
     private readonly ctx: CardContext,
     readonly source: TimelineSource,
   ) {
     this.now = shallowRef(ctx.clock.now())
+    this.reminders = new ReminderBook(ctx)
     this.ticker = new MinuteTicker(ctx.thread, () => (this.now.value = ctx.clock.now()))
     this.facts = computed(() => ({
       preman: source.orderData.rows.value,
@@ -83,6 +88,14 @@ export class TimelineCard {
     this.repliedAt.value = now
     this.waiting.value = false
     this.now.value = now
+    // The reply's rows are loaded by the task that called this: the reminders follow them after it.
+    this.ctx.thread.post(() => this.followReminders(), this.ctx.thread.capture())
+  }
+
+  /** A reminder whose deadline the replies now put elsewhere is cancelled, and the member told. */
+  private followReminders(): void {
+    for (const moved of this.reminders.follow(this.source.billNum.value, this.facts.value))
+      this.ctx.ui.hint(`${DEADLINE_NAMES[moved.key]}时间已变更，原提醒已取消`, { type: 'warning' })
   }
 
   close(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Row } from '../../../framework/tableReply'
 import { buildTimeline, chinaClock, countdown, parseServiceTime, summary, type TimelineFacts } from './steps'
+import { premanPassed } from './order'
 
 /** China time as an instant: "2026-12-21 08:00" there is 00:00 UTC. */
 const china = (text: string) => parseServiceTime(text)!
@@ -123,6 +124,75 @@ describe('the step table', () => {
     const blank = { preman: [{ billLadingNum: undefined, premanifestStatus: undefined }] }
     expect(buildTimeline(blank, 0).line.every((s) => !s.known && s.state === 'upcoming')).toBe(true)
     expect(buildTimeline(blank, 0).current).toBeUndefined()
+  })
+
+  it.each([
+    ['审核通过', true],
+    ['审核通过,已修改', true],
+    ['待审核', false],
+    ['审核中', false],
+    ['审核不通过', false],
+    ['已退回', false],
+    ['已审核', undefined],
+    ['OK', undefined],
+  ])('reads the pre-manifest status %j as passed: %s', (status, passed) => {
+    expect(premanPassed(status)).toBe(passed)
+  })
+
+  it('a status it does not know is shown as sent and does not hold the line', () => {
+    // The gate is open, every container is in, customs are half way: the pre-manifest "已审核" is no step to wait on.
+    const facts = everything({
+      preman: [preman({ premanifestStatus: '已审核' })],
+      containers: [container('A1', 'in'), container('A2', 'in')],
+      clearance: [release('A1', '海关放行'), release('A2', '未放行')],
+    })
+    const timeline = buildTimeline(facts, china('2026-12-21 08:00'))
+    expect(read(facts, china('2026-12-21 08:00'))).toEqual([
+      '预配舱单 unknown 已审核',
+      '开港 done',
+      '进场 done 2/2 已进场',
+      '海关放行 current 1/2',
+      '截港 upcoming',
+      '截关 upcoming 未截关',
+      '靠泊 upcoming',
+      '离泊 upcoming',
+    ])
+    expect(timeline.current?.key).toBe('release')
+  })
+
+  it.each([
+    [
+      'the gate still open with every container in: the first step not done after the last done is current',
+      everything({ containers: [container('A1', 'in')], clearance: [release('A1', '未放行')] }),
+      '2026-12-21 08:00',
+      ['预配舱单 done', '开港 done', '进场 done', '海关放行 current', '截港 upcoming'],
+    ],
+    [
+      'a pre-manifest still to pass while the ship has berthed: it waits after the current step',
+      everything({
+        preman: [preman({ premanifestStatus: '待审核' })],
+        shipPlan: [shipPlan({ aat: '2026-12-24 06:40:00', setionClose: '已截关' })],
+      }),
+      '2026-12-24 08:00',
+      ['开港 done', '截港 done', '截关 done', '靠泊 done', '离泊 current', '预配舱单 upcoming'],
+    ],
+    [
+      'nothing open after the last done step: no current step',
+      everything({
+        containers: [container('A1', 'in')],
+        clearance: [release('A1', '未放行')],
+        shipPlan: [shipPlan({ aat: '2026-12-24 06:40:00', adt: '2026-12-25 12:30:00' })],
+      }),
+      '2026-12-26 08:00',
+      ['预配舱单 done', '开港 done', '截港 done', '进场 done', '靠泊 done', '离泊 done', '海关放行 upcoming'],
+    ],
+  ])('%s', (_case, facts, at, start) => {
+    const line = read(facts, china(at)).map((step) => step.split(' ').slice(0, 2).join(' '))
+    expect(line.slice(0, start.length)).toEqual(start)
+    // Whatever the replies say, no done step follows the current one or one still to come.
+    const states = buildTimeline(facts, china(at)).line.map((step) => step.state)
+    const firstOpen = states.findIndex((state) => state === 'current' || state === 'upcoming')
+    expect(states.slice(firstOpen).includes('done')).toBe(false)
   })
 
   it('puts a step whose time does not read as one outside the line, text as sent', () => {

@@ -1,4 +1,5 @@
 import { text, type Row } from '../../../framework/tableReply'
+import { ordered, premanPassed, type Placed } from './order'
 
 /**
  * A bill's timeline, read from the rows the shipment panels already hold: what happened, what comes
@@ -48,7 +49,8 @@ export interface StepTime {
 }
 
 export type StepKey = 'preman' | 'inStart' | 'inEnd' | 'gateIn' | 'release' | 'cutoff' | 'berth' | 'depart'
-export type StepState = 'done' | 'current' | 'upcoming'
+/** 'unknown': the service sent a status this app does not know; shown as sent, it is neither done nor due. */
+export type StepState = 'done' | 'current' | 'upcoming' | 'unknown'
 
 export interface TimelineStep {
   key: StepKey
@@ -110,8 +112,10 @@ interface Draft {
   planned?: StepTime
   actual?: StepTime
   detail?: string
-  /** undefined: nothing known, so neither done nor pending. */
+  /** undefined: nothing known, or a status not known here, so neither done nor pending. */
   done: boolean | undefined
+  /** A status sent that this app cannot judge. */
+  unjudged?: boolean
 }
 
 /** The shipment's steps as the replies at hand tell them, judged against `now`. */
@@ -124,10 +128,12 @@ export function buildTimeline(facts: TimelineFacts, now: number): Timeline {
 
   const drafts: Draft[] = []
   const status = text(preman?.premanifestStatus).trim()
+  const passedPreman = status === '' ? undefined : premanPassed(status)
   drafts.push({
     key: 'preman',
     detail: status || undefined,
-    done: status === '' ? undefined : status.includes('通过'),
+    done: passedPreman,
+    unjudged: status !== '' && passedPreman === undefined,
   })
   for (const [key, column] of [
     ['inStart', 'containerInStart'],
@@ -197,9 +203,8 @@ export function buildTimeline(facts: TimelineFacts, now: number): Timeline {
     })
   }
 
-  const line: TimelineStep[] = []
+  const placed: Placed[] = []
   const unordered: TimelineStep[] = []
-  let current: TimelineStep | undefined
   for (const draft of drafts) {
     const known = draft.done !== undefined || draft.planned !== undefined || draft.actual !== undefined
     const step: TimelineStep = {
@@ -208,21 +213,17 @@ export function buildTimeline(facts: TimelineFacts, now: number): Timeline {
       ...(draft.planned ? { planned: draft.planned } : {}),
       ...(draft.actual ? { actual: draft.actual } : {}),
       ...(draft.detail ? { detail: draft.detail } : {}),
-      state: draft.done ? 'done' : 'upcoming',
-      known,
+      state: draft.done ? 'done' : draft.unjudged ? 'unknown' : 'upcoming',
+      known: known || draft.unjudged === true,
     }
     // A step known only by a time that does not read as one cannot be placed against the others.
     if (!draft.done && (unreadable(draft.actual) || (!draft.actual && unreadable(draft.planned)))) {
       unordered.push(step)
       continue
     }
-    if (!current && draft.done === false) {
-      step.state = 'current'
-      current = step
-    }
-    line.push(step)
+    placed.push({ step, done: draft.done })
   }
-  return { line, unordered, ...(current ? { current } : {}) }
+  return ordered(placed, unordered)
 }
 
 export interface Countdown {
