@@ -16,8 +16,6 @@ import type { PlatformLayers } from '../platform/layers'
 import { isNativeShell } from '../platform/nativeShell'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import { WebScanner } from '../platform/scanner'
-import { WebClipboardReader } from '../platform/clipboardRead'
-import { WebFileSaver } from '../platform/fileSave'
 import { ServiceWorkerUpdater } from '../platform/serviceWorker'
 import { createWebLayers } from '../platform/web'
 import { watchForUpdates } from './updateWatch'
@@ -84,8 +82,6 @@ export async function boot(
     thread,
     stack,
     pageState: new LocalKeyValueStore(window.sessionStorage),
-    clipboard: new WebClipboardReader(navigator),
-    files: new WebFileSaver(document),
     scanner: new WebScanner(document),
     ui,
     clock: systemClock,

@@ -31,13 +31,7 @@ export class WebClipboardReader implements ClipboardReader {
   }
 }
 
-/** For tests: the clipboard holds what the test says, or cannot be read without a prompt. */
-export class MemoryClipboardReader implements ClipboardReader {
-  text: string | undefined = undefined
-  reads = 0
-
-  async readWithoutPrompt(): Promise<string | undefined> {
-    this.reads += 1
-    return this.text
-  }
+/** The phone app's: its web view gives no clipboard without a prompt, so nothing is read. */
+export const noClipboard: ClipboardReader = {
+  readWithoutPrompt: async () => undefined,
 }

@@ -2,11 +2,14 @@ export type SaveOutcome = 'saved' | 'unavailable'
 
 /** A file the member keeps: a calendar event to open in the phone's calendar. Never throws. */
 export interface FileSaver {
+  /** False where the app has no way to hand the member a file: nothing is offered there. */
+  readonly available: boolean
   save(name: string, type: string, content: string): Promise<SaveOutcome>
 }
 
 /** Web: a download of the file, through a link the browser follows at once. */
 export class WebFileSaver implements FileSaver {
+  readonly available = true
   constructor(
     private readonly document: Document,
     private readonly urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
@@ -31,11 +34,8 @@ export class WebFileSaver implements FileSaver {
   }
 }
 
-/** For tests: the files saved. */
-export class MemoryFileSaver implements FileSaver {
-  readonly saved: Array<{ name: string; type: string; content: string }> = []
-  async save(name: string, type: string, content: string): Promise<SaveOutcome> {
-    this.saved.push({ name, type, content })
-    return 'saved'
-  }
+/** The phone app's: a download link goes nowhere in its web view, so no file is offered. */
+export const noFileSaver: FileSaver = {
+  available: false,
+  save: async () => 'unavailable',
 }

@@ -1,6 +1,8 @@
 import type { AppCookies } from './appCookies'
+import type { ClipboardReader } from './clipboardRead'
 import type { Clock } from './clock'
 import type { CredentialStore } from './credentialStore'
+import type { FileSaver } from './fileSave'
 import type { KeyValueStore } from './keyValueStore'
 import type { AppLifecycle } from './lifecycle'
 import type { PaymentBridge } from './payment'
@@ -25,6 +27,10 @@ export interface PlatformLayers {
   sharing: Sharing
   /** Local notifications: the phone app's; a browser has none. */
   reminders: Reminders
+  /** The clipboard's text, where it is given without a prompt. */
+  clipboard: ClipboardReader
+  /** A file handed to the member (a calendar event). */
+  files: FileSaver
 }
 
 /** What a target's layers are built from: the build's settings, the same for both targets. */

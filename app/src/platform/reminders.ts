@@ -26,27 +26,3 @@ export const noReminders: Reminders = {
   schedule: async () => 'unavailable',
   cancel: async () => {},
 }
-
-/** For tests: what is scheduled, as the phone would hold it. */
-export class MemoryReminders implements Reminders {
-  readonly scheduled = new Map<number, Reminder>()
-  readonly cancelled: number[] = []
-  constructor(
-    public available = true,
-    public permission: 'granted' | 'denied' = 'granted',
-  ) {}
-
-  async schedule(reminder: Reminder): Promise<ReminderOutcome> {
-    if (!this.available) return 'unavailable'
-    if (this.permission === 'denied') return 'refused'
-    this.scheduled.set(reminder.id, reminder)
-    return 'scheduled'
-  }
-
-  async cancel(ids: number[]): Promise<void> {
-    for (const id of ids) {
-      this.scheduled.delete(id)
-      this.cancelled.push(id)
-    }
-  }
-}

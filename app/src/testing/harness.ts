@@ -13,7 +13,10 @@ import { ScreenThread } from '../framework/screenThread'
 import { MemoryKeptReplies, type KeptReplyStore } from '../platform/keptReplies'
 import { noPayment, type PaymentBridge } from '../platform/payment'
 import {
+  MemoryClipboardReader,
   MemoryCookies,
+  MemoryFileSaver,
+  MemoryReminders,
   MemoryCredentialStore,
   MemoryKeyValueStore,
   MemoryPushClient,
@@ -21,9 +24,6 @@ import {
   ScriptedScanner,
   SwitchedConnectivity,
 } from './platformDoubles'
-import { MemoryClipboardReader } from '../platform/clipboardRead'
-import { MemoryFileSaver } from '../platform/fileSave'
-import { MemoryReminders } from '../platform/reminders'
 import { createContext } from '../ksv/common/createContext'
 import type { ServicePath } from '../ksv/common/paths'
 import { appConfig, type AppConfig } from '../ksv/common/config'

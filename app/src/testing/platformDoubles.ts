@@ -4,7 +4,10 @@ import type { Clock } from '../platform/clock'
 import type { Connectivity } from '../platform/connectivity'
 import type { CredentialStore } from '../platform/credentialStore'
 import type { KeyValueStore, StoreOutcome } from '../platform/keyValueStore'
+import type { ClipboardReader } from '../platform/clipboardRead'
+import type { FileSaver, SaveOutcome } from '../platform/fileSave'
 import type { PushClient } from '../platform/push'
+import type { Reminder, ReminderOutcome, Reminders } from '../platform/reminders'
 import type { CameraOutcome, ScanResult, Scanner } from '../platform/scanner'
 import type { CopyOutcome, ShareOutcome, Sharing } from '../platform/sharing'
 
@@ -132,5 +135,50 @@ export class MemorySharing implements Sharing {
   async copy(text: string): Promise<CopyOutcome> {
     this.copied.push(text)
     return 'copied'
+  }
+}
+
+/** For tests: the clipboard holds what the test says, or cannot be read without a prompt. */
+export class MemoryClipboardReader implements ClipboardReader {
+  text: string | undefined = undefined
+  reads = 0
+
+  async readWithoutPrompt(): Promise<string | undefined> {
+    this.reads += 1
+    return this.text
+  }
+}
+
+/** For tests: the files saved. */
+export class MemoryFileSaver implements FileSaver {
+  available = true
+  readonly saved: Array<{ name: string; type: string; content: string }> = []
+  async save(name: string, type: string, content: string): Promise<SaveOutcome> {
+    this.saved.push({ name, type, content })
+    return 'saved'
+  }
+}
+
+/** For tests: what is scheduled, as the phone would hold it. */
+export class MemoryReminders implements Reminders {
+  readonly scheduled = new Map<number, Reminder>()
+  readonly cancelled: number[] = []
+  constructor(
+    public available = true,
+    public permission: 'granted' | 'denied' = 'granted',
+  ) {}
+
+  async schedule(reminder: Reminder): Promise<ReminderOutcome> {
+    if (!this.available) return 'unavailable'
+    if (this.permission === 'denied') return 'refused'
+    this.scheduled.set(reminder.id, reminder)
+    return 'scheduled'
+  }
+
+  async cancel(ids: number[]): Promise<void> {
+    for (const id of ids) {
+      this.scheduled.delete(id)
+      this.cancelled.push(id)
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NativeReminders, type LocalNotificationsApi } from '../native/reminders'
-import { MemoryReminders, noReminders, type Reminder, type Reminders } from '../reminders'
+import { noReminders, type Reminder, type Reminders } from '../reminders'
+import { MemoryReminders } from '../../testing/platformDoubles'
 
 const REMINDER: Reminder = {
   id: 41,

@@ -7,6 +7,8 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Share } from '@capacitor/share'
 import { WebSharing } from '../sharing'
+import { noClipboard } from '../clipboardRead'
+import { noFileSaver } from '../fileSave'
 import { NativeCookies } from './appCookies'
 import { KeystoreCredentialStore } from './credentialStore'
 import { PreferencesKeyValueStore } from './keyValueStore'
@@ -65,6 +67,8 @@ export const createNativeLayers: PlatformFactory = async (settings) => {
     lifecycle: new NativeLifecycle(App),
     sharing: new NativeSharing(Share, new WebSharing(navigator)),
     reminders: new NativeReminders(LocalNotifications),
+    clipboard: noClipboard,
+    files: noFileSaver,
     checkVersion: () =>
       settings.releaseFileUrl
         ? checkNativeVersion(App, transport, settings.releaseFileUrl)

@@ -5,6 +5,8 @@ import type { PlatformFactory } from '../layers'
 import { BrowserLifecycle } from '../lifecycle'
 import { StoredPushClient } from '../push'
 import { noPushNotices } from '../pushNotices'
+import { WebClipboardReader } from '../clipboardRead'
+import { WebFileSaver } from '../fileSave'
 import { noReminders } from '../reminders'
 import { WebSharing } from '../sharing'
 import { FetchTransport } from '../transport'
@@ -24,6 +26,8 @@ export const createWebLayers: PlatformFactory = async (settings) => {
     lifecycle: new BrowserLifecycle(document),
     sharing: new WebSharing(navigator),
     reminders: noReminders,
+    clipboard: new WebClipboardReader(navigator),
+    files: new WebFileSaver(document),
     checkVersion: () =>
       checkVersion(transport, new URL('../version.json', location.href).href, settings.appVersion),
   }

@@ -61,7 +61,7 @@ export class TimelineModel {
     if (this.deadline(key)) this.remindFor.value = key
   }
 
-  /** The sheet's choices: the lead times where the phone notifies by itself, and the calendar everywhere. */
+  /** The sheet's choices: the lead times where the phone notifies by itself, the calendar where a file can be handed over. */
   remindActions(): RemindAction[] {
     const card = this.card.value
     const key = this.remindFor.value
@@ -73,7 +73,7 @@ export class TimelineModel {
       if (card.reminders.forStep(card.source.billNum.value, key))
         actions.push({ name: '取消提醒', action: 'cancel', key })
     }
-    actions.push({ name: '添加到日历', action: 'calendar', key })
+    if (card.reminders.calendarAvailable) actions.push({ name: '添加到日历', action: 'calendar', key })
     return actions
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildTable, type CellValue } from '../../../framework/tableReply'
-import { MemoryReminders } from '../../../platform/reminders'
+import { MemoryReminders } from '../../../testing/platformDoubles'
 import { at, createTestContext, type Answer } from '../../../testing/harness'
 import { PATHS } from '../../common/paths'
 import { BoxdataModel } from '../boxdata/model'
@@ -148,6 +148,19 @@ describe('提醒我', () => {
     expect([t.reminders.scheduled.size, t.store.get('reminders')]).toEqual([0, null])
     expect(t.timeline.deadline('depart')).toBeUndefined()
     expect(t.ui.hints.map((h) => h.message)).not.toContain('离泊时间已变更，原提醒已取消')
+  })
+
+  it('in the phone app, whose web view takes no download: the lead times only, and no file is made', async () => {
+    const t = bill()
+    t.files.available = false
+    await t.open()
+    await t.run(() => t.timeline.remindClick('depart'))
+    expect(t.timeline.remindActions().map((a) => a.name)).toEqual([
+      '提前2小时提醒',
+      '提前6小时提醒',
+      '提前24小时提醒',
+    ])
+    expect(t.files.saved).toEqual([])
   })
 
   it('in a browser: 添加到日历 alone, an .ics with the alarm two hours ahead', async () => {

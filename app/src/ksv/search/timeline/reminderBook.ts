@@ -101,6 +101,11 @@ export class ReminderBook {
     return followed.moved
   }
 
+  /** Whether this phone can hand the member a calendar file at all. */
+  get calendarAvailable(): boolean {
+    return this.ctx.files.available
+  }
+
   /** 添加到日历: the deadline as an event with an alarm at the reminder's lead time, or 2 hours. */
   addToCalendar(billNum: string, deadline: Deadline, voyage: string): void {
     const lead = this.forStep(billNum, deadline.key)?.lead ?? LEADS[0]
