@@ -2,15 +2,16 @@ import type { PlatformFactory } from '../layers'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { App } from '@capacitor/app'
 import { Capacitor, CapacitorCookies, CapacitorHttp, registerPlugin } from '@capacitor/core'
+import { Filesystem } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Share } from '@capacitor/share'
 import { WebSharing } from '../sharing'
 import { noClipboard } from '../clipboardRead'
-import { noFileSaver } from '../fileSave'
 import { NativeCookies } from './appCookies'
 import { KeystoreCredentialStore } from './credentialStore'
+import { NativeFileSaver } from './fileSave'
 import { PreferencesKeyValueStore } from './keyValueStore'
 import { NativeLifecycle } from './lifecycle'
 import { ALIPAY_PLUGIN, NativePaymentBridge, type AlipayPlugin } from './payment'
@@ -68,7 +69,7 @@ export const createNativeLayers: PlatformFactory = async (settings) => {
     sharing: new NativeSharing(Share, new WebSharing(navigator)),
     reminders: new NativeReminders(LocalNotifications),
     clipboard: noClipboard,
-    files: noFileSaver,
+    files: new NativeFileSaver(Filesystem, Share),
     checkVersion: () =>
       settings.releaseFileUrl
         ? checkNativeVersion(App, transport, settings.releaseFileUrl)

@@ -4,7 +4,7 @@ import type { CopyOutcome, ShareOutcome, Sharing } from '../sharing'
 export type ShareApi = Pick<SharePlugin, 'canShare' | 'share'>
 
 /** Both platforms' share plugins reject with this text when the member closes the sheet. */
-const CANCELLED = 'Share canceled'
+export const SHARE_CANCELLED = 'Share canceled'
 
 /**
  * The phone's own share sheet, through the share plugin: the Android WebView has no Web Share
@@ -29,7 +29,7 @@ export class NativeSharing implements Sharing {
         await this.plugin.share({ text })
         return 'shared'
       } catch (error) {
-        if (error instanceof Error && error.message === CANCELLED) return 'cancelled'
+        if (error instanceof Error && error.message === SHARE_CANCELLED) return 'cancelled'
       }
     }
     return this.copy(text)
