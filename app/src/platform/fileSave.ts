@@ -7,7 +7,7 @@ export interface FileSaver {
   save(name: string, type: string, content: string): Promise<SaveOutcome>
 }
 
-/** Web: a download of the file, through a link the browser follows at once. */
+/** Web: a download of the file, through a link the browser follows at once (the phone app has its own). */
 export class WebFileSaver implements FileSaver {
   readonly available = true
   constructor(
@@ -32,10 +32,4 @@ export class WebFileSaver implements FileSaver {
       return 'unavailable'
     }
   }
-}
-
-/** The phone app's: a download link goes nowhere in its web view, so no file is offered. */
-export const noFileSaver: FileSaver = {
-  available: false,
-  save: async () => 'unavailable',
 }

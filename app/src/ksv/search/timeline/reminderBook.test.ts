@@ -150,7 +150,7 @@ describe('提醒我', () => {
     expect(t.ui.hints.map((h) => h.message)).not.toContain('离泊时间已变更，原提醒已取消')
   })
 
-  it('in the phone app, whose web view takes no download: the lead times only, and no file is made', async () => {
+  it('on a phone that has no way to hand over a file: the lead times only, and no file is made', async () => {
     const t = bill()
     t.files.available = false
     await t.open()
