@@ -222,7 +222,23 @@ check(
   "android's instrumented tests test this app's package",
 )
 const settings = read('android/capacitor.settings.gradle')
-check(settings.includes("include ':capacitor-share'"), 'android carries the share plugin')
+check(
+  ['capacitor-share', 'capacitor-filesystem'].every((name) => settings.includes(`include ':${name}'`)),
+  'android carries the share and filesystem plugins',
+)
+// A calendar event is written to the cache folder and handed to the share sheet through the
+// file provider the share plugin names (the package's own), which must reach that folder.
+const provider =
+  /<provider\b[^>]*androidx\.core\.content\.FileProvider[^]*?<\/provider>/.exec(manifest)?.[0] ?? ''
+const providerPaths = /android:resource="@xml\/(\w+)"/.exec(provider)?.[1]
+const providerPathsFile = `android/app/src/main/res/xml/${providerPaths}.xml`
+check(
+  provider.includes('android:authorities="${applicationId}.fileprovider"') &&
+    providerPaths !== undefined &&
+    existsSync(at(providerPathsFile)) &&
+    /<cache-path\b[^>]*path="\."/.test(read(providerPathsFile)),
+  "android's file provider shares the cache folder (the calendar event's file)",
+)
 
 // ---- the iOS project
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
@@ -281,6 +297,7 @@ const podfile = read('ios/App/Podfile')
 check(
   [
     'CapacitorApp',
+    'CapacitorFilesystem',
     'CapacitorPreferences',
     'CapacitorPushNotifications',
     'CapacitorShare',
