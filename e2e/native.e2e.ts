@@ -90,3 +90,43 @@ test('inside the phone app: the phone keeps the login, a tapped notice opens, ba
   await expect(page.locator('[data-screen="member/login"]')).toHaveCount(0)
   expect(pageErrors).toEqual([])
 })
+
+test('inside the phone app: 添加到日历 writes the event to the cache folder and opens the share sheet on it', async ({
+  page,
+  service,
+  pageErrors,
+}) => {
+  await installNativeShell(page)
+  // BLUE HORIZON 061N's gate closes on 12-23 12:00 in China; it is two days before.
+  await page.clock.install({ time: new Date('2026-12-20T23:58:00Z') })
+  await openApp(page, service)
+  await page.locator('[data-xid="button11"]').click()
+  await page.locator('[data-xid="billNum"] input').fill('KSVB26120003')
+  await page.locator('[data-xid="searchBtn"]').click()
+  const screen = page.locator('[data-screen="search/boxdata"]')
+  await expect(screen).toHaveAttribute('data-loaded', '6')
+  await screen.locator('[data-xid="timelineCard"]').click()
+  const timeline = page.locator('[data-screen="search/timeline"]')
+  await timeline.locator('[data-step="inEnd"] [data-xid="remindBtn"]').click()
+  const remind = page.locator('[data-xid="remindSheet"]').filter({ visible: true })
+  // The phone notifies by itself and hands over a file: the lead times and the calendar both.
+  await expect(remind.locator('.van-action-sheet__name')).toHaveText([
+    '提前2小时提醒',
+    '提前6小时提醒',
+    '提前24小时提醒',
+    '添加到日历',
+  ])
+  await shot(page, 'native', 'remind-sheet')
+  await remind.locator('.van-action-sheet__name', { hasText: '添加到日历' }).click()
+
+  await expect
+    .poll(async () => (await nativeRecord(page)).sharedFiles)
+    .toEqual([['file:///data/user/0/com.kestrova.app/cache/KSVB26120003-inEnd.ics']])
+  const [written] = (await nativeRecord(page)).written
+  expect(written).toMatchObject({ path: 'KSVB26120003-inEnd.ics', directory: 'CACHE', encoding: 'utf8' })
+  expect(written!.data).toContain('DTSTART:20261223T040000Z')
+  expect(written!.data).toContain('TRIGGER:-PT2H')
+  await expect(remind).toHaveCount(0)
+  await expect(page.getByText('无法添加到日历')).toHaveCount(0)
+  expect(pageErrors).toEqual([])
+})

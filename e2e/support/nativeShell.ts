@@ -5,6 +5,9 @@ export interface NativeShellRecord {
   calls: string[]
   httpUrls: string[]
   minimized: number
+  /** What the filesystem plugin wrote, and the files the share sheet was shown on. */
+  written: Array<{ path: string; directory: string; encoding: string; data: string }>
+  sharedFiles: string[][]
 }
 
 /**
@@ -38,8 +41,16 @@ export async function installNativeShell(page: Page): Promise<void> {
         'removeListener',
         'removeAllListeners',
       ],
+      Filesystem: ['writeFile'],
+      Share: ['canShare', 'share'],
     }
-    const record = { calls: [] as string[], httpUrls: [] as string[], minimized: 0 }
+    const record = {
+      calls: [] as string[],
+      httpUrls: [] as string[],
+      minimized: 0,
+      written: [] as Array<{ path: string; directory: string; encoding: string; data: string }>,
+      sharedFiles: [] as string[][],
+    }
     const listeners = new Map<string, Map<string, Callback>>()
     let nextId = 1
     const stored = (prefix: string) => ({
@@ -97,6 +108,13 @@ export async function installNativeShell(page: Page): Promise<void> {
       'PushNotifications.checkPermissions': () => ({ receive: 'prompt' }),
       'PushNotifications.requestPermissions': () => ({ receive: 'granted' }),
       'PushNotifications.register': () => undefined,
+      'Filesystem.writeFile': (o) => {
+        const [path, directory, encoding, data] = [o.path, o.directory, o.encoding, o.data].map(String)
+        record.written.push({ path: path!, directory: directory!, encoding: encoding!, data: data! })
+        return { uri: `file:///data/user/0/com.kestrova.app/cache/${path}` }
+      },
+      'Share.canShare': () => ({ value: true }),
+      'Share.share': (o) => (record.sharedFiles.push((o.files ?? []) as string[]), {}),
     }
     const eventsOf = (plugin: string, event: string) => {
       const key = `${plugin}.${event}`
