@@ -146,6 +146,7 @@ async function slowGateway(page: Page, ms: number): Promise<void> {
 }
 
 const report = onService(PATHS.paySuccessAddInfo)
+type ReportFault = Omit<Parameters<Service['fault']>[0], 'path'>
 const GATEWAY = '/alipayProxy/sandbox/pay'
 const confirming = (notice: Locator) => notice.locator('[data-xid="confirming"]')
 
@@ -252,6 +253,25 @@ interface Case {
   expected: Expected | (() => Expected)
 }
 
+/** The member pays with the report to the service answered by `fault`: the notice says it is confirming. */
+async function payWithReportFault(page: Page, service: Service, fault: ReportFault): Promise<Locator> {
+  await logIn(page, service)
+  const notice = await openPayable(page)
+  await service.fault({ path: report, ...fault })
+  await pay(page, notice)
+  await expect(confirming(notice)).toBeVisible()
+  return notice
+}
+
+/** Back to the list and the paid bill opened again: its notice shows it paid. */
+async function reopenedPaid(page: Page): Promise<Locator> {
+  await backToList(page)
+  await openBill(page, 'KSVB26120002')
+  const notice = noticeWith(page, PAYABLE)
+  await expectPaid(notice)
+  return notice
+}
+
 /** 支付 on a notice whose order is unsettled opens no choice; once the report gets through, 重新确认 pays it. */
 async function payAgainThenConfirm(page: Page, service: Service, notice: Locator): Promise<void> {
   await notice.locator('[data-xid="zhifu"]').click()
@@ -280,11 +300,7 @@ const cases: Case[] = [
   {
     name: 'report dropped, then 支付宝 again',
     async run(page, service) {
-      await logIn(page, service)
-      const notice = await openPayable(page)
-      await service.fault({ path: report, kind: 'drop' })
-      await pay(page, notice)
-      await expect(confirming(notice)).toBeVisible()
+      const notice = await payWithReportFault(page, service, { kind: 'drop' })
       // 支付 settles the kept order first: no choice, no second order while it is unknown.
       await payAgainThenConfirm(page, service, notice)
       return notice
@@ -294,29 +310,17 @@ const cases: Case[] = [
   {
     name: 'report 500 then reopen',
     async run(page, service) {
-      await logIn(page, service)
-      let notice = await openPayable(page)
-      await service.fault({ path: report, kind: 'status', status: 500 })
-      await pay(page, notice)
-      await expect(confirming(notice)).toBeVisible()
+      await payWithReportFault(page, service, { kind: 'status', status: 500 })
       await shot(page, '12-confirming')
       await service.clearFaults()
-      await backToList(page)
-      await openBill(page, 'KSVB26120002')
-      notice = noticeWith(page, PAYABLE)
-      await expectPaid(notice)
-      return notice
+      return reopenedPaid(page)
     },
     expected: { orders: 1, credited: 1, listed: [], hints: ['支付成功'] },
   },
   {
     name: 'report 503 then 支付',
     async run(page, service) {
-      await logIn(page, service)
-      const notice = await openPayable(page)
-      await service.fault({ path: report, kind: 'status', status: 503 })
-      await pay(page, notice)
-      await expect(confirming(notice)).toBeVisible()
+      const notice = await payWithReportFault(page, service, { kind: 'status', status: 503 })
       await service.clearFaults()
       await notice.locator('[data-xid="zhifu"]').click()
       await expectPaid(notice)
@@ -349,20 +353,12 @@ const cases: Case[] = [
     requestedMinutesAgo: 29.55,
     timeout: 90_000,
     async run(page, service) {
-      await logIn(page, service)
-      let notice = await openPayable(page)
-      await service.fault({ path: report, kind: 'status', status: 500 })
-      await pay(page, notice)
-      await expect(confirming(notice)).toBeVisible()
+      const notice = await payWithReportFault(page, service, { kind: 'status', status: 500 })
       // The deadline passes before the report gets through.
       await expect(notice.locator('[data-xid="countdown"], [data-xid="confirming"]').first()).toBeVisible()
       await page.waitForTimeout(28_000)
       await service.clearFaults()
-      await backToList(page)
-      await openBill(page, 'KSVB26120002')
-      notice = noticeWith(page, PAYABLE)
-      await expectPaid(notice)
-      return notice
+      return reopenedPaid(page)
     },
     expected: { orders: 1, credited: 1, listed: [], hints: ['支付成功'] },
   },
@@ -405,11 +401,7 @@ const cases: Case[] = [
       await expect(noticeWith(page, OTHER_BILL_NOTICE)).toBeVisible()
       expect(await buttonsOf(noticeWith(page, OTHER_BILL_NOTICE))).toEqual(['查看详情'])
       await service.clearFaults()
-      await backToList(page)
-      await openBill(page, 'KSVB26120002')
-      const again = noticeWith(page, PAYABLE)
-      await expectPaid(again)
-      return again
+      return reopenedPaid(page)
     },
     expected: { orders: 1, credited: 1, listed: [] },
   },
@@ -459,11 +451,7 @@ const cases: Case[] = [
   {
     name: 'failed report then 取消',
     async run(page, service) {
-      await logIn(page, service)
-      const notice = await openPayable(page)
-      await service.fault({ path: report, kind: 'status', status: 502 })
-      await pay(page, notice)
-      await expect(confirming(notice)).toBeVisible()
+      const notice = await payWithReportFault(page, service, { kind: 'status', status: 502 })
       await notice.locator('[data-xid="cancel"]').click()
       await expect(confirming(notice)).toBeVisible()
       await service.clearFaults()
@@ -593,11 +581,7 @@ const cases: Case[] = [
           return setItem.call(this, key, value)
         }
       })
-      await logIn(page, service)
-      const notice = await openPayable(page)
-      await service.fault({ path: report, kind: 'status', status: 500 })
-      await pay(page, notice)
-      await expect(confirming(notice)).toBeVisible()
+      const notice = await payWithReportFault(page, service, { kind: 'status', status: 500 })
       // A second 支付宝 makes no second order: the kept one is in memory.
       await payAgainThenConfirm(page, service, notice)
       return notice
