@@ -1,7 +1,7 @@
 // Where an action's time goes in a page: a Chromium trace and a CPU profile taken around it. Gives
 // script, style, layout and paint (in all, or per frame) and the functions with the most own time,
 // at their source file and line when the build has source maps (npx vite build --sourcemap).
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { SourceMapConsumer } from 'source-map-js'
@@ -50,6 +50,8 @@ export async function traceAction(
   }
   await cdp.send('Tracing.end')
   await done
+  // The raw trace and profile, for a closer look (chrome://tracing, or a script of one's own).
+  if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify({ events, profile }))
 
   // Main-thread work by kind, per frame.
   const kinds: Record<string, string[]> = {

@@ -10,7 +10,7 @@ import WindowedList from './WindowedList.vue'
 
 const ROW_HEIGHT = 50
 
-function list(count: number) {
+function list(count: number, drawnRows: string[] = []) {
   const rows = new RowSet({ columns: ['n'] })
   rows.loadTable(buildTable(Array.from({ length: count }, (_, i) => ({ n: `R${i}` }))))
   const pressed: string[] = []
@@ -25,7 +25,7 @@ function list(count: number) {
     },
     slots: {
       default: ({ row }: { row: Row | undefined }) => [
-        h('i', { class: 'number' }, text(row?.n)),
+        drawnRows.push(text(row?.n)) && h('i', { class: 'number' }, text(row?.n)),
         h('button', { class: 'other' }, 'x'),
       ],
     },
@@ -72,6 +72,23 @@ describe('a windowed list', () => {
     // One row above the one at the top stays drawn.
     expect(deep[0]).toEqual([5000, 'R4999'])
     expect(deep.map(([at]) => at)).toEqual(deep.map((_, i) => 5000 + i))
+  })
+
+  it('draws again, as the list scrolls, only the rows that come in', async () => {
+    const drawnRows: string[] = []
+    const l = list(1000, drawnRows)
+    const count = l.drawn().length
+    const scrollTo = async (row: number) => {
+      l.scroller.scrollTop = row * ROW_HEIGHT
+      l.scroller.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    await scrollTo(100)
+    drawnRows.length = 0
+    // One row down, then three more: the window's first row is one above the top row.
+    await scrollTo(101)
+    await scrollTo(104)
+    expect(drawnRows).toEqual([100, 101, 102, 103].map((first) => `R${first - 1 + count}`))
   })
 
   it('gives a long press on a row part the row its slot shows now, once for the list, and ignores other parts', async () => {

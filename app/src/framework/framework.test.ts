@@ -3,7 +3,7 @@ import { markRaw } from 'vue'
 import { RowSet } from './rowSet'
 import { ScreenDialog, ScreenStack, Shell, type ScreenModel, type ScreenReceiver } from './screens'
 import { ScreenThread } from './screenThread'
-import { buildTable } from './tableReply'
+import { buildTable, rowsOf } from './tableReply'
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -95,6 +95,39 @@ describe('row set', () => {
     expect([rows.rows.value.map((r) => r.n), rows.finished.value]).toEqual([[1, 2, 3], true])
     rows.loadTable({ rows: 'not rows' })
     expect(rows.count()).toBe(0)
+  })
+
+  it('reads a reply into plain rows with every column in order, whatever each row object holds', () => {
+    const reply = {
+      rows: [
+        { port: { value: '上海' }, n: { value: 1 }, extra: { value: 'x' } },
+        { n: { value: { nested: 1 } }, port: { value: '上海' } },
+        null,
+        { n: { value: Number.NaN }, port: 'not a cell' },
+      ],
+    }
+    const rows = rowsOf(reply, ['n', 'port'])
+    expect(rows.map((row) => Object.entries(row))).toEqual([
+      [
+        ['n', 1],
+        ['port', '上海'],
+      ],
+      [
+        ['n', undefined],
+        ['port', '上海'],
+      ],
+      [
+        ['n', undefined],
+        ['port', undefined],
+      ],
+      [
+        ['n', undefined],
+        ['port', undefined],
+      ],
+    ])
+    // Plain objects, as a literal would be: copied, spread and compared like any row.
+    expect(rows.every((row) => Object.getPrototypeOf(row) === Object.prototype)).toBe(true)
+    expect(rowsOf(reply, ['port'])[0]).toStrictEqual({ port: '上海' })
   })
 })
 

@@ -28,12 +28,48 @@ export function cellOf(rowObject: unknown, column: string): CellValue | undefine
   return undefined
 }
 
-/** The table's rows as plain rows over the given columns; anything but a table gives none. */
+type BlankRow = new () => Row
+const blankRows = new WeakMap<readonly string[], BlankRow>()
+/**
+ * Makes plain rows with every column in place from the start, so each row holds its cells inside
+ * itself instead of in a second block that columns added one by one would need.
+ */
+function blankRowOf(columns: readonly string[]): BlankRow {
+  let blank = blankRows.get(columns)
+  if (!blank) {
+    const made = function (this: Row) {
+      for (const column of columns) this[column] = undefined
+    }
+    // A plain object: the rows are no instances of anything.
+    made.prototype = Object.prototype
+    blank = made as unknown as BlankRow
+    blankRows.set(columns, blank)
+  }
+  return blank
+}
+
+/** Texts of a reply no longer than this are kept once for all the rows that repeat them. */
+const SHARED_TEXT_LENGTH = 32
+
+/**
+ * The table's rows as plain rows over the given columns; anything but a table gives none. A short
+ * text that many rows repeat (a port, a picture's path) is held once, not once a row.
+ */
 export function rowsOf(reply: unknown, columns: readonly string[]): Row[] {
   if (!isTableReply(reply)) return []
+  const Blank = blankRowOf(columns)
+  const texts = new Map<string, string>()
   return reply.rows.map((rowObject) => {
-    const row: Row = {}
-    for (const column of columns) row[column] = cellOf(rowObject, column)
+    const row = new Blank()
+    for (const column of columns) {
+      let value = cellOf(rowObject, column)
+      if (typeof value === 'string' && value.length <= SHARED_TEXT_LENGTH) {
+        const held = texts.get(value)
+        if (held === undefined) texts.set(value, value)
+        else value = held
+      }
+      row[column] = value
+    }
     return row
   })
 }
