@@ -9,7 +9,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './pwa.config.ts'
 import { forwardTarget } from './app/src/startForward.ts'
-import { dropIconRules, iconGlyphs, subsetIconFont, usedIcons } from './scripts/build/iconSubset.ts'
+import {
+  dropIconRules,
+  iconGlyphs,
+  splitFontFace,
+  subsetIconFont,
+  usedIcons,
+} from './scripts/build/iconSubset.ts'
 import { compactHeads, inlineFavicon } from './scripts/build/pages.ts'
 
 const appRoot = resolve(import.meta.dirname, 'app')
@@ -102,9 +108,11 @@ export function iconFontFile(outDir: string): Plugin {
 /**
  * After the icon font is a file of its own: the font keeps only the glyphs of the icons the built
  * scripts (every chunk, the lazy ones too) can name, under a name hashed from the smaller font,
- * and the CSS drops the content rules of the other icons.
+ * and the CSS drops the content rules of the other icons. Given the start script's name, the font is
+ * cut in two faces of one family: the glyphs the start script can name, and the others, which the
+ * browser fetches only when a later screen draws one of them.
  */
-export function iconFontSubset(outDir: string): Plugin {
+export function iconFontSubset(outDir: string, startScript?: RegExp): Plugin {
   return {
     name: 'kestrova-icon-font-subset',
     apply: 'build',
@@ -120,16 +128,32 @@ export function iconFontSubset(outDir: string): Plugin {
           `icon font subset: ${glyphs.size} icon rules and ${fonts.length} icon fonts in ${assets}`,
         )
       }
-      const scripts = files.filter((f) => f.endsWith('.js')).map(read)
-      const keep = usedIcons(scripts, glyphs.keys())
-      const characters = [...new Set([...keep].flatMap((name) => [...glyphs.get(name)!]))].join('')
+      const scripts = files.filter((f) => f.endsWith('.js'))
+      const keep = usedIcons(scripts.map(read), glyphs.keys())
+      const charactersOf = (names: Iterable<string>) =>
+        new Set([...names].flatMap((name) => [...glyphs.get(name)!]))
+      const all = charactersOf(keep)
+      const atStart = startScript
+        ? charactersOf(usedIcons(scripts.filter((f) => startScript.test(f)).map(read), keep))
+        : all
+      const later = [...all].filter((ch) => !atStart.has(ch))
       const full = fonts[0]!
-      const font = await subsetIconFont(readFileSync(resolve(assets, full)), characters)
-      const file = `icons-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+      const source = readFileSync(resolve(assets, full))
       rmSync(resolve(assets, full))
-      writeFileSync(resolve(assets, file), font)
+      const faces: { file: string; characters: string }[] = []
+      for (const characters of [[...atStart].join(''), later.join('')]) {
+        if (characters === '') continue
+        const font = await subsetIconFont(source, characters)
+        const file = `icons-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+        writeFileSync(resolve(assets, file), font)
+        faces.push({ file, characters })
+      }
       for (const [name, css] of styles) {
-        const next = dropIconRules(css, keep).replaceAll(`url(${full})`, `url(${file})`)
+        const kept = dropIconRules(css, keep)
+        const next =
+          faces.length === 1
+            ? kept.replaceAll(`url(${full})`, `url(${faces[0]!.file})`)
+            : splitFontFace(kept, full, faces)
         if (next !== css) writeFileSync(resolve(assets, name), next)
       }
     },
@@ -254,7 +278,7 @@ export default defineConfig({
     inlineStartForward(),
     messageDetailPage(),
     iconFontFile(outDir),
-    iconFontSubset(outDir),
+    iconFontSubset(outDir, /^shell-[^/]*\.js$/),
     inlineShellStyle(outDir),
     inlineFavicon(outDir),
     compactHeads(),
