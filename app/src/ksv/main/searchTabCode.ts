@@ -1,7 +1,26 @@
+import type { Component } from 'vue'
 import { loadOnce } from '../../platform/loadOnce'
+import type { SearchTab } from './searchTab'
 
 /** The search tab's page and model code, fetched and run once; a lost load is fetched again at the next call. */
 export const searchTabCode = loadOnce(() => import('./searchTabChunk'))
+
+/** `value`, in a task after this one. */
+const nextTask = <T>(value: T) => new Promise<T>((next) => setTimeout(() => next(value)))
+
+/**
+ * The search tab's page: its model is built by `build` in a task after the one that ran the code,
+ * and the page comes in the task after that, so that no one task holds the screen for more than
+ * one of them.
+ */
+export function searchTabPage(build: (Tab: typeof SearchTab) => void): Promise<Component> {
+  return searchTabCode()
+    .then(nextTask)
+    .then((module) => {
+      build(module.SearchTab)
+      return nextTask(module.default)
+    })
+}
 
 /** A moment the browser has nothing to do, or `timeoutMs` later. */
 function idleMoment(timeoutMs: number): Promise<void> {
