@@ -179,15 +179,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
+  const sessions = createSessions(app, db, clock, settings)
   const deps: FamilyDeps = {
     db,
     clock,
     settings,
     testMode,
     sandboxPayments,
-    sessions: createSessions(app, db, clock, settings),
+    sessions,
     checkCredentials: createCredentialCheck(db, clock, settings),
-    routes: routesOf(app, settings),
+    routes: routesOf(app, settings, sessions.lookUp),
     later,
     paymentConfirmed: [],
   }

@@ -3,12 +3,18 @@ import { shipmentTables, type ShipmentTable } from './tables'
 
 export type ShipmentTableName = keyof typeof shipmentTables
 
-/** The rows of a table whose key columns equal the given texts, in the order of its key columns. */
-function rowsByKeys(db: Db, t: ShipmentTable): Statement<string[], string> {
+/**
+ * The rows of a table whose key columns equal the given texts, in the order of its key columns. Each
+ * stored reply row comes as its UTF-8 bytes, which the reply sends as they are.
+ */
+function rowsByKeys(db: Db, t: ShipmentTable): Statement<string[], Buffer> {
   const where = Object.values(t.keys)
     .map((name) => `${name} = ?`)
     .join(' AND ')
-  return column<string[], string>(db, `SELECT reply_row FROM ${t.table} WHERE ${where} ORDER BY id`)
+  return column<string[], Buffer>(
+    db,
+    `SELECT CAST(reply_row AS BLOB) FROM ${t.table} WHERE ${where} ORDER BY id`,
+  )
 }
 
 /** The shipment data family's statements, prepared once per database. */
@@ -18,7 +24,7 @@ export function boxQueries(db: Db) {
     /** Each shipment table's rows by its keys, as the reply's rows ready to send. */
     rowsOf: Object.fromEntries(names.map((name) => [name, rowsByKeys(db, shipmentTables[name])])) as Record<
       ShipmentTableName,
-      Statement<string[], string>
+      Statement<string[], Buffer>
     >,
     // The order counts within the member's own entries, so the next one is found in the index.
     remember: statement<[number, string, number]>(
@@ -39,9 +45,9 @@ export function boxQueries(db: Db) {
       'SELECT bill_num FROM box_search_history WHERE member_id = ? ORDER BY seq DESC',
     ),
     // The pre-manifest is looked up by the bill number alone; its snapshot id keys nothing here.
-    findPremanifest: column<[string], string>(
+    findPremanifest: column<[string], Buffer>(
       db,
-      'SELECT reply_row FROM box_premanifests WHERE bill_num = ? ORDER BY id',
+      'SELECT CAST(reply_row AS BLOB) FROM box_premanifests WHERE bill_num = ? ORDER BY id',
     ),
   }
 }

@@ -16,7 +16,7 @@ export interface BoxContext {
  * history is a by-product of the lookup, written after its reply: a database that cannot take the write (a
  * full disk) still answers the lookup.
  */
-export function lookUpBill(ctx: BoxContext, memberId: number | null, billNum: string): string[] {
+export function lookUpBill(ctx: BoxContext, memberId: number | null, billNum: string): Buffer[] {
   if (memberId !== null && BILL_NUM_SHAPE.test(billNum))
     ctx.later.add('search history', () => {
       ctx.q.remember.run(memberId, billNum, memberId)
@@ -26,7 +26,7 @@ export function lookUpBill(ctx: BoxContext, memberId: number | null, billNum: st
 }
 
 /** A shipment table's rows for its keys; none while a key is missing or empty. */
-export function shipmentRows(ctx: BoxContext, name: ShipmentTableName, keys: string[]): string[] {
+export function shipmentRows(ctx: BoxContext, name: ShipmentTableName, keys: string[]): Buffer[] {
   return keys.some((key) => key === '') ? [] : ctx.q.rowsOf[name].all(...keys)
 }
 
