@@ -33,4 +33,9 @@ export interface Family {
   /** Inserts this family's sections of the fixture; runs inside the loading transaction. */
   load(db: Db, fixture: Fixture): void
   register(app: FastifyInstance, deps: FamilyDeps): void
+  /**
+   * Its operations set or clear cookies (`reply.setCookie`): they are served in a scope of their own with
+   * the cookie writer, which no other operation's reply passes through.
+   */
+  setsCookies?: boolean
 }

@@ -26,7 +26,14 @@ export function boxQueries(db: Db) {
       ShipmentTableName,
       Statement<string[], Buffer>
     >,
-    // The order counts within the member's own entries, so the next one is found in the index.
+    // The order counts within the member's own entries, so the next one is found in the index. A bill
+    // searched again moves to the front; only a new one adds an entry.
+    moveToFront: statement<[number, number, string]>(
+      db,
+      `UPDATE box_search_history
+          SET seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM box_search_history WHERE member_id = ?)
+        WHERE member_id = ? AND bill_num = ?`,
+    ),
     remember: statement<[number, string, number]>(
       db,
       `INSERT INTO box_search_history (member_id, bill_num, seq)
@@ -40,9 +47,10 @@ export function boxQueries(db: Db) {
       `DELETE FROM box_search_history WHERE member_id = ? AND seq <=
          (SELECT seq FROM box_search_history WHERE member_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
     ),
-    history: column<[number], string>(
+    // At most the limit's newest, also while a file kept from a larger limit still holds more.
+    history: column<[number, number], string>(
       db,
-      'SELECT bill_num FROM box_search_history WHERE member_id = ? ORDER BY seq DESC',
+      'SELECT bill_num FROM box_search_history WHERE member_id = ? ORDER BY seq DESC LIMIT ?',
     ),
     // The pre-manifest is looked up by the bill number alone; its snapshot id keys nothing here.
     findPremanifest: column<[string], Buffer>(

@@ -19,6 +19,8 @@ export interface BoxContext {
 export function lookUpBill(ctx: BoxContext, memberId: number | null, billNum: string): Buffer[] {
   if (memberId !== null && BILL_NUM_SHAPE.test(billNum))
     ctx.later.add('search history', () => {
+      // A bill searched again only moves: the member's entries stay as many, and none is trimmed.
+      if (ctx.q.moveToFront.run(memberId, memberId, billNum).changes > 0) return
       ctx.q.remember.run(memberId, billNum, memberId)
       ctx.q.trim.run(memberId, memberId, ctx.settings.searchHistoryLimit)
     })
@@ -33,5 +35,5 @@ export function shipmentRows(ctx: BoxContext, name: ShipmentTableName, keys: str
 /** The member's searched bill numbers, the newest first, with the lookups just answered in it. */
 export function searchHistory(ctx: BoxContext, memberId: number): string[] {
   ctx.later.flush()
-  return ctx.q.history.all(memberId)
+  return ctx.q.history.all(memberId, ctx.settings.searchHistoryLimit)
 }
