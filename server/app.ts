@@ -7,7 +7,7 @@ import { existsSync, statSync } from 'node:fs'
 import { STATUS_CODES, type ServerOptions } from 'node:http'
 import { resolve } from 'node:path'
 import { createCredentialCheck, credentialSchema, upgradeCredentialTables } from './credentials'
-import { openDatabase, replaceContents, type Db } from './db'
+import { openDatabase, replaceContents, turnReader, type Db } from './db'
 import { demoFixture } from './demo/index'
 import { upgradePaymentTables } from './families/alipayProxy'
 import { upgradeShipmentTables } from './families/boxinfo'
@@ -111,7 +111,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   const routes: Kestrova['routes'] = []
   const later = createLaterWrites(db, app.log, settings.laterWriteDelayMs)
-  beforeReplace = () => later.flush()
+  const reader = turnReader(db, options.dbFile)
+  // A fixture load ends the turn's read as well: the next read sees the new contents.
+  beforeReplace = () => {
+    later.flush()
+    reader.release()
+  }
   app.decorate('kestrova', { db, settings, loadFixture, settle: () => later.flush(), routes })
   app.addHook('onRoute', (route) => {
     const declared = (route.schema?.body ?? route.schema?.querystring) as { properties?: object } | undefined
@@ -123,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // What is pending is written before the database closes.
   app.addHook('onClose', async () => {
     later.close()
+    reader.close()
     db.close()
     log?.flush()
   })
@@ -190,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     checkCredentials: createCredentialCheck(db, clock, settings),
     routes: routesOf(app, settings, sessions.lookUp),
     later,
+    turnReader: reader,
     paymentConfirmed: [],
   }
   for (const family of families) {

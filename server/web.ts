@@ -233,8 +233,7 @@ export async function registerWebDefences(
     // API replies carry member data (an identity number among them): no cache may keep them.
     const api = path.startsWith('/mainweb/') || path.startsWith('/alipayProxy/')
     let block: HeaderBlock
-    if (subresource.test(path) && !workerScript.test(path))
-      block = api ? forApiFiles : forFiles
+    if (subresource.test(path) && !workerScript.test(path)) block = api ? forApiFiles : forFiles
     else block = api ? documentBlocks(request).api : documentBlocks(request).document
     // An API reply served over a socket writes them as one block ahead of its own headers; a file (sent
     // as a stream, its headers copied onto the response one by one) and a reply made in the process (a

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CheckCredentials } from '../credentials'
-import type { Db } from '../db'
+import type { Db, TurnReader } from '../db'
 import type { Fixture } from '../fixture'
 import type { LaterWrites } from '../laterWrites'
 import type { routesOf } from '../routes'
@@ -21,6 +21,8 @@ export interface FamilyDeps {
   paymentConfirmed: Array<(tradeNo: string) => void>
   /** Writes no reply waits for; a read of what they write flushes them first. */
   later: LaterWrites
+  /** Reads of what only a fixture load writes, one read transaction a turn of the event loop. */
+  turnReader: TurnReader
   /** `memberRoute` and `openRoute`: every operation is declared through them. */
   routes: ReturnType<typeof routesOf>
 }

@@ -17,15 +17,17 @@ function rowsByKeys(db: Db, t: ShipmentTable): Statement<string[], Buffer> {
   )
 }
 
-/** The shipment data family's statements, prepared once per database. */
-export function boxQueries(db: Db) {
+/**
+ * The shipment data family's statements, prepared once per database; the shipment tables, which only a
+ * fixture load writes, are read through `reader` (the turn's reading connection, or `db` itself).
+ */
+export function boxQueries(db: Db, reader: Db = db) {
   const names = Object.keys(shipmentTables) as ShipmentTableName[]
   return {
     /** Each shipment table's rows by its keys, as the reply's rows ready to send. */
-    rowsOf: Object.fromEntries(names.map((name) => [name, rowsByKeys(db, shipmentTables[name])])) as Record<
-      ShipmentTableName,
-      Statement<string[], Buffer>
-    >,
+    rowsOf: Object.fromEntries(
+      names.map((name) => [name, rowsByKeys(reader, shipmentTables[name])]),
+    ) as Record<ShipmentTableName, Statement<string[], Buffer>>,
     // The order counts within the member's own entries, so the next one is found in the index. A bill
     // searched again moves to the front; only a new one adds an entry.
     moveToFront: statement<[number, number, string]>(
@@ -54,7 +56,7 @@ export function boxQueries(db: Db) {
     ),
     // The pre-manifest is looked up by the bill number alone; its snapshot id keys nothing here.
     findPremanifest: column<[string], Buffer>(
-      db,
+      reader,
       'SELECT CAST(reply_row AS BLOB) FROM box_premanifests WHERE bill_num = ? ORDER BY id',
     ),
   }

@@ -18,7 +18,12 @@ beforeEach(() => {
   const log = { warn: (line: string) => warnings.push(line) } as unknown as Parameters<
     typeof createLaterWrites
   >[1]
-  ctx = { q: boxQueries(db), settings: { searchHistoryLimit: 3 }, later: createLaterWrites(db, log, 60_000) }
+  ctx = {
+    q: boxQueries(db),
+    settings: { searchHistoryLimit: 3 },
+    later: createLaterWrites(db, log, 60_000),
+    hold: () => {},
+  }
 })
 afterEach(() => db.close())
 

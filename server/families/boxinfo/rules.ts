@@ -9,6 +9,8 @@ export interface BoxContext {
   q: BoxQueries
   settings: Pick<Settings, 'searchHistoryLimit'>
   later: LaterWrites
+  /** Opens the turn's read of the shipment tables (see `turnReader`). */
+  hold: () => void
 }
 
 /**
@@ -24,12 +26,15 @@ export function lookUpBill(ctx: BoxContext, memberId: number | null, billNum: st
       ctx.q.remember.run(memberId, billNum, memberId)
       ctx.q.trim.run(memberId, memberId, ctx.settings.searchHistoryLimit)
     })
+  ctx.hold()
   return ctx.q.findPremanifest.all(billNum)
 }
 
 /** A shipment table's rows for its keys; none while a key is missing or empty. */
 export function shipmentRows(ctx: BoxContext, name: ShipmentTableName, keys: string[]): Buffer[] {
-  return keys.some((key) => key === '') ? [] : ctx.q.rowsOf[name].all(...keys)
+  if (keys.some((key) => key === '')) return []
+  ctx.hold()
+  return ctx.q.rowsOf[name].all(...keys)
 }
 
 /** The member's searched bill numbers, the newest first, with the lookups just answered in it. */
