@@ -47,11 +47,8 @@ export function registerFaults(app: FastifyInstance): void {
   const truncating = new WeakSet<object>()
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!truncating.has(request.raw)) return payload
-    // A reply sent as bytes (rows kept ready to send) is cut as its text would be.
-    const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : payload
-    if (typeof text !== 'string') return payload
-    const cut = text.slice(0, Math.floor(text.length / 2))
+    if (!truncating.has(request.raw) || typeof payload !== 'string') return payload
+    const cut = payload.slice(0, Math.floor(payload.length / 2))
     reply.header('content-length', Buffer.byteLength(cut))
     return cut
   })

@@ -53,8 +53,8 @@ export function json(reply: FastifyReply, value: unknown): FastifyReply {
   return jsonText(reply, JSON.stringify(value))
 }
 
-/** A JSON reply whose text (or its UTF-8 bytes) is made already. */
-export function jsonText(reply: FastifyReply, value: string | Buffer): FastifyReply {
+/** A JSON reply whose text is made already. */
+export function jsonText(reply: FastifyReply, value: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(value)
 }
 
@@ -90,23 +90,9 @@ export function tableRowText(row: Record<string, Cell>): string {
   return JSON.stringify(tableRow(row))
 }
 
-const TABLE_START = Buffer.from('{"@type":"table","rows":[')
-const TABLE_END = Buffer.from(']}')
-const ROW_BETWEEN = Buffer.from(',')
-
-/**
- * The table reply of rows kept as text (`tableRowText`), read back as their UTF-8 bytes: the bytes of
- * the text `table` of those rows sends, with no text decoded from the database and encoded again for
- * the socket.
- */
-export function tableBytes(rows: Buffer[]): Buffer {
-  const parts: Buffer[] = [TABLE_START]
-  for (const [i, row] of rows.entries()) {
-    if (i > 0) parts.push(ROW_BETWEEN)
-    parts.push(row)
-  }
-  parts.push(TABLE_END)
-  return Buffer.concat(parts)
+/** The table reply of rows kept as text (`tableRowText`): the same text `table` of those rows sends. */
+export function tableText(rowTexts: string[]): string {
+  return `{"@type":"table","rows":[${rowTexts.join(',')}]}`
 }
 
 export interface SessionMember {

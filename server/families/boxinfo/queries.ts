@@ -3,18 +3,12 @@ import { shipmentTables, type ShipmentTable } from './tables'
 
 export type ShipmentTableName = keyof typeof shipmentTables
 
-/**
- * The rows of a table whose key columns equal the given texts, in the order of its key columns. Each
- * stored reply row comes as its UTF-8 bytes, which the reply sends as they are.
- */
-function rowsByKeys(db: Db, t: ShipmentTable): Statement<string[], Buffer> {
+/** The rows of a table whose key columns equal the given texts, in the order of its key columns. */
+function rowsByKeys(db: Db, t: ShipmentTable): Statement<string[], string> {
   const where = Object.values(t.keys)
     .map((name) => `${name} = ?`)
     .join(' AND ')
-  return column<string[], Buffer>(
-    db,
-    `SELECT CAST(reply_row AS BLOB) FROM ${t.table} WHERE ${where} ORDER BY id`,
-  )
+  return column<string[], string>(db, `SELECT reply_row FROM ${t.table} WHERE ${where} ORDER BY id`)
 }
 
 /**
@@ -27,7 +21,7 @@ export function boxQueries(db: Db, reader: Db = db) {
     /** Each shipment table's rows by its keys, as the reply's rows ready to send. */
     rowsOf: Object.fromEntries(
       names.map((name) => [name, rowsByKeys(reader, shipmentTables[name])]),
-    ) as Record<ShipmentTableName, Statement<string[], Buffer>>,
+    ) as Record<ShipmentTableName, Statement<string[], string>>,
     // The order counts within the member's own entries, so the next one is found in the index. A bill
     // searched again moves to the front; only a new one adds an entry.
     moveToFront: statement<[number, number, string]>(
@@ -55,9 +49,9 @@ export function boxQueries(db: Db, reader: Db = db) {
       'SELECT bill_num FROM box_search_history WHERE member_id = ? ORDER BY seq DESC LIMIT ?',
     ),
     // The pre-manifest is looked up by the bill number alone; its snapshot id keys nothing here.
-    findPremanifest: column<[string], Buffer>(
+    findPremanifest: column<[string], string>(
       reader,
-      'SELECT CAST(reply_row AS BLOB) FROM box_premanifests WHERE bill_num = ? ORDER BY id',
+      'SELECT reply_row FROM box_premanifests WHERE bill_num = ? ORDER BY id',
     ),
   }
 }

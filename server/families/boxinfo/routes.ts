@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
-import { json, jsonText, noData, tableBytes } from '../../http'
+import { json, jsonText, noData, tableText } from '../../http'
 import { field, noDataRefusal } from '../../routes'
 import type { FamilyDeps } from '../types'
 import { boxQueries, type ShipmentTableName } from './queries'
@@ -13,8 +13,8 @@ const PATH = '/mainweb/boxinfo'
 const KEY_MAX = 64
 
 /** Rows kept ready to send, as a table; none is no data. */
-const rowsAnswer = (reply: FastifyReply, rows: Buffer[]) =>
-  rows.length === 0 ? noData(reply) : jsonText(reply, tableBytes(rows))
+const rowsAnswer = (reply: FastifyReply, rows: string[]) =>
+  rows.length === 0 ? noData(reply) : jsonText(reply, tableText(rows))
 
 export function registerBoxRoutes(
   _app: unknown,

@@ -36,7 +36,7 @@ it("keeps a member's real bill numbers searched, the newest first and the latest
 })
 
 it('answers the rows a lookup keys, letter case of the bill ignored, and none while a key is empty', () => {
-  expect(lookUpBill(ctx, null, 'ksvb1').map((row) => JSON.parse(String(row)) as unknown)).toEqual([
+  expect(lookUpBill(ctx, null, 'ksvb1').map((row) => JSON.parse(row) as unknown)).toEqual([
     expect.objectContaining({ shipName: { value: 'KESTREL' }, snapID: { value: 9 } }),
   ])
   expect(shipmentRows(ctx, 'customsClearances', ['KSVB1', '9'])).toHaveLength(1)

@@ -18,7 +18,7 @@ export interface BoxContext {
  * history is a by-product of the lookup, written after its reply: a database that cannot take the write (a
  * full disk) still answers the lookup.
  */
-export function lookUpBill(ctx: BoxContext, memberId: number | null, billNum: string): Buffer[] {
+export function lookUpBill(ctx: BoxContext, memberId: number | null, billNum: string): string[] {
   if (memberId !== null && BILL_NUM_SHAPE.test(billNum))
     ctx.later.add('search history', () => {
       // A bill searched again only moves: the member's entries stay as many, and none is trimmed.
@@ -31,7 +31,7 @@ export function lookUpBill(ctx: BoxContext, memberId: number | null, billNum: st
 }
 
 /** A shipment table's rows for its keys; none while a key is missing or empty. */
-export function shipmentRows(ctx: BoxContext, name: ShipmentTableName, keys: string[]): Buffer[] {
+export function shipmentRows(ctx: BoxContext, name: ShipmentTableName, keys: string[]): string[] {
   if (keys.some((key) => key === '')) return []
   ctx.hold()
   return ctx.q.rowsOf[name].all(...keys)
