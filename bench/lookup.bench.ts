@@ -4,8 +4,10 @@
 // should come out a little above 3.
 //
 // Beside it, in the same page and interleaved with the app's lookups, the bare chain: the same six
-// requests with the same bodies, keyed by the same replies, sent by plain fetch from a click handler
-// and timed to the last reply read. What the app takes over it is what the client adds.
+// requests with the same bodies, keyed by the same replies, and the early-warning status change the
+// pre-manifest's rows call for, sent by plain fetch from a click handler and timed to the last reply
+// read. What the app takes over it is what the client adds. The chain without the status change (as
+// it was first measured) runs in the same rounds and is printed for the record.
 import { resolve } from 'node:path'
 import { buildApp } from '../server/app'
 import { compare } from './compare'
@@ -91,6 +93,8 @@ async function lookupRounds(profile: Profile) {
     await throttle(page, profile)
 
     const results = { app: [] as Timed[], 'bare chain': [] as Timed[], 'bare stages': [] as Timed[] }
+    /** The bare chain without the early-warning status change: for the record, not a reference. */
+    const record: Timed[] = []
     // A round is one lookup by the app, then the bare chain and the bare stages for the same bill. The
     // first round loads the screen's code as well, so it is a warm-up and not counted.
     for (let round = 0; round <= ROUNDS; round++) {
@@ -105,12 +109,15 @@ async function lookupRounds(profile: Profile) {
       await page.waitForTimeout(50)
       const staged = (await page.evaluate(timeBareChain(bill, true))) as Timed
       await page.waitForTimeout(50)
+      const first = (await page.evaluate(timeBareChain(bill, false, false))) as Timed
+      await page.waitForTimeout(50)
       if (round === 0) continue
       results.app.push(lookup)
       results['bare chain'].push(bare)
       results['bare stages'].push(staged)
+      record.push(first)
     }
-    return results
+    return { results, record }
   } finally {
     await browser.close()
   }
@@ -118,7 +125,7 @@ async function lookupRounds(profile: Profile) {
 
 try {
   for (const profile of PROFILES) {
-    const results = await lookupRounds(profile)
+    const { results, record } = await lookupRounds(profile)
     const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(' ')
     for (const [name, runs] of Object.entries(results))
       console.log(`${name} runs (ms): ${ms(runs.map((r) => r.elapsed))}`)
@@ -140,6 +147,11 @@ try {
     const samples = new Map(Object.entries(results).map(([name, runs]) => [name, runs.map((r) => r.elapsed)]))
     // What the client adds to the chain: app / bare fetch chain, in every profile.
     compare(`bill lookup, tap to six panels, ${profile.name}`, 'ms', samples, LOOKUP_GOAL)
+    const without = median(record.map((r) => r.elapsed))
+    console.log(
+      `    record: bare chain without the status change ${without.toFixed(0)} ms (${ms(record.map((r) => r.elapsed))}), ` +
+        `app / it ${(median(samples.get('app')!) / without).toFixed(2)}`,
+    )
     if (profile.cpu) continue
     // In round trips of the service's delay, for the record (the network adds none here).
     const figure = median(samples.get('app')!) / DELAY_MS

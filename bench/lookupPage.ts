@@ -43,9 +43,11 @@ export function timeOneLookup(bill: string): string {
  * it): the requests as the app sends them (POST, the form field \`params\` holding the JSON of the
  * fields, in the app's field order), each stage keyed by the first row of the reply before it. The
  * last stage goes out on the ship plan's reply, as the app sends it; \`staged\` waits for all three
- * replies of the second stage instead.
+ * replies of the second stage instead. A pre-manifest reply with rows sends the early-warning status
+ * change first, before the three queries it keys, as the service has the app do (a GET, its reply
+ * read and left); \`warningChange\` false leaves it out (the chain as it was first measured).
  */
-export function timeBareChain(bill: string, staged: boolean): string {
+export function timeBareChain(bill: string, staged: boolean, warningChange = true): string {
   return `new Promise((done) => {
     const post = async (path, params) => {
       const response = await fetch('/mainweb/boxinfo/' + path, {
@@ -73,6 +75,11 @@ export function timeBareChain(bill: string, staged: boolean): string {
       const shipName = text(cell(pre, 'shipName'))
       const vesselNo = text(cell(pre, 'vesselNo'))
       const snapID = cell(pre, 'snapID') ?? ''
+      if (${warningChange} && pre.rows?.length > 0)
+        void fetch('/mainweb/earlyWarningNew/changeYJStatus?' + new URLSearchParams({ billNum, memId: '' }), {
+          credentials: 'include',
+          cache: 'no-store',
+        }).then((response) => response.text())
       const lastStage = (ship) => {
         const dockCode = text(cell(ship, 'dock'))
         const vesselNo2 = text(cell(ship, 'vesselNo')) || vesselNo
