@@ -1,6 +1,5 @@
 import { dirname, posix, resolve } from 'node:path'
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -9,8 +8,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './pwa.config.ts'
 import { forwardTarget } from './app/src/startForward.ts'
-import { dropIconRules, iconGlyphs, subsetIconFont, usedIcons } from './scripts/build/iconSubset.ts'
+import { iconFontFile, iconFontSubset } from './scripts/build/iconFont.ts'
 import { compactHeads, inlineFavicon } from './scripts/build/pages.ts'
+
+// The reference pages of the benchmarks take the same icon font steps from here.
+export { iconFontFile, iconFontSubset }
 
 const appRoot = resolve(import.meta.dirname, 'app')
 // A second build beside the first (the update journey deploys one) is written where it is told.
@@ -65,73 +67,6 @@ function inlineStartForward(): Plugin {
       const shell = readFileSync(resolve(outDir, 'ksv/index.html'), 'utf8')
       const inPlace = forward("((to) => history.replaceState(history.state, '', to))")
       writeFileSync(resolve(outDir, 'index.html'), shell.replace('<head>', `<head>\n    ${inPlace}`))
-    },
-  }
-}
-
-/**
- * The icon font arrives inside the component kit's CSS as a data address (about 25 KB): moved out
- * into a file of its own, it no longer holds up the first drawing, and the font loads beside it.
- * The kit's second source, an address on another host, is dropped: the app fetches nothing from
- * outside its own origin.
- */
-export function iconFontFile(outDir: string): Plugin {
-  return {
-    name: 'kestrova-icon-font-file',
-    apply: 'build',
-    // After the files are written, the CSS is in its final, minified form.
-    closeBundle() {
-      const assets = resolve(outDir, 'assets')
-      for (const name of readdirSync(assets).filter((f) => f.endsWith('.css'))) {
-        const path = resolve(assets, name)
-        const css = readFileSync(path, 'utf8')
-        const match =
-          /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) ?format\("woff2"\)(,url\([^)]*\) ?format\("woff"\))?/.exec(
-            css,
-          )
-        if (!match) continue
-        const font = Buffer.from(match[1]!, 'base64')
-        const file = `icons-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
-        writeFileSync(resolve(assets, file), font)
-        writeFileSync(path, css.replace(match[0], `url(${file}) format("woff2")`))
-      }
-    },
-  }
-}
-
-/**
- * After the icon font is a file of its own: the font keeps only the glyphs of the icons the built
- * scripts (every chunk, the lazy ones too) can name, under a name hashed from the smaller font,
- * and the CSS drops the content rules of the other icons.
- */
-export function iconFontSubset(outDir: string): Plugin {
-  return {
-    name: 'kestrova-icon-font-subset',
-    apply: 'build',
-    async closeBundle() {
-      const assets = resolve(outDir, 'assets')
-      const files = readdirSync(assets)
-      const read = (name: string) => readFileSync(resolve(assets, name), 'utf8')
-      const styles = new Map(files.filter((f) => f.endsWith('.css')).map((f) => [f, read(f)]))
-      const glyphs = new Map([...styles.values()].flatMap((css) => [...iconGlyphs(css)]))
-      const fonts = files.filter((f) => /^icons-[0-9a-f]{8}\.woff2$/.test(f))
-      if (glyphs.size === 0 || fonts.length !== 1) {
-        throw new Error(
-          `icon font subset: ${glyphs.size} icon rules and ${fonts.length} icon fonts in ${assets}`,
-        )
-      }
-      const scripts = files.filter((f) => f.endsWith('.js')).map(read)
-      const keep = usedIcons(scripts, glyphs.keys())
-      const characters = [...new Set([...keep].flatMap((name) => [...glyphs.get(name)!]))].join('')
-      const full = fonts[0]!
-      const font = await subsetIconFont(readFileSync(resolve(assets, full)), characters)
-      const file = `icons-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
-      rmSync(resolve(assets, full))
-      writeFileSync(resolve(assets, file), font)
-      for (const [name, css] of styles) {
-        const next = dropIconRules(css, keep).replaceAll(`url(${full})`, `url(${file})`)
-        if (next !== css) writeFileSync(resolve(assets, name), next)
-      }
     },
   }
 }
@@ -254,7 +189,7 @@ export default defineConfig({
     inlineStartForward(),
     messageDetailPage(),
     iconFontFile(outDir),
-    iconFontSubset(outDir),
+    iconFontSubset(outDir, /^shell-[^/]*\.js$/),
     inlineShellStyle(outDir),
     inlineFavicon(outDir),
     compactHeads(),

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { BARE_PAGE, buildReferences, compare, interleave, startReferenceService } from './compare'
 import { PAGE_CLOCK } from './inPage'
@@ -110,7 +111,15 @@ async function timedStart(context: BrowserContext, address: string, profile: Pro
   return { start, wire }
 }
 
-const service = await startBenchService()
+// The app's build is dist/, or the folder BENCH_DIST names.
+const service = await startBenchService(
+  undefined,
+  process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : undefined,
+)
+// A second build of the app (another checkout's dist folder) run in the same rounds, for an A/B of
+// two builds against the same reference: BENCH_SECOND_DIST=dir.
+const secondDist = process.env.BENCH_SECOND_DIST
+const second = secondDist ? await startBenchService(undefined, resolve(secondDist)) : undefined
 buildReferences()
 const reference = await startReferenceService()
 
@@ -136,25 +145,31 @@ function subject(setUp: (page: Page, worker: boolean) => Promise<void>, address:
   }
 }
 
+/** The app built in `url`'s folder: a member who logged in by hand before starts again. */
+function appSubject(name: string, url: string) {
+  return {
+    name,
+    // A member who logged in by hand before: the next start logs in by itself.
+    run: subject(async (page, worker) => {
+      await page.goto(`${url}/index.html`)
+      await logInByHand(page, DEMO.username, DEMO.password)
+      await page.locator('[data-xid="lgoutBtn"]').waitFor()
+      await page.waitForLoadState('networkidle')
+      if (worker) {
+        // Installed and its precache filled once it is ready.
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          timeout: 60_000,
+        })
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      }
+    }, `${url}/index.html`),
+  }
+}
+
 try {
   const results = await interleave<Run>(ROUNDS, [
-    {
-      name: 'app',
-      // A member who logged in by hand before: the next start logs in by itself.
-      run: subject(async (page, worker) => {
-        await page.goto(`${service.url}/index.html`)
-        await logInByHand(page, DEMO.username, DEMO.password)
-        await page.locator('[data-xid="lgoutBtn"]').waitFor()
-        await page.waitForLoadState('networkidle')
-        if (worker) {
-          // Installed and its precache filled once it is ready.
-          await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-            timeout: 60_000,
-          })
-          await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-        }
-      }, `${service.url}/index.html`),
-    },
+    appSubject('app', service.url),
+    ...(second ? [appSubject('second build', second.url)] : []),
     {
       name: 'bare page',
       // The same member's session in the browser, and for the warm start its files in the cache.
@@ -174,39 +189,60 @@ try {
       }, `${reference.url}/${BARE_PAGE}`),
     },
   ])
-  let met = true
-  for (const profile of PROFILES) {
-    for (const mark of ['tab', 'row'] as const) {
-      const samples = new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[profile][mark])]))
-      const what = mark === 'tab' ? '消息 tab painted' : 'first row painted'
-      met = compare(`start in a new tab, ${profile}: ${what}`, 'ms', samples, 1.05) && met
-    }
+  // Each build against the bare page; with a second build, also the app against it (for the record).
+  const only = <T>(samples: Map<string, T>, names: string[]) =>
+    new Map([...samples].filter(([name]) => names.includes(name)))
+  const sides: [string, string, string][] = [['app', 'bare page', '']]
+  if (second) {
+    sides.push(['second build', 'bare page', '(second build) '])
+    sides.push(['app', 'second build', '(app / second build) '])
   }
-  const wire = (pick: (w: Wire) => number) =>
-    new Map([...results].map(([name, runs]) => [name, runs.map((r) => pick(r.wire))]))
-  met =
-    compare(
+  let met = true
+  for (const [subjectName, against, label] of sides) {
+    const goal = (value: number) => (label === '' ? value : Infinity)
+    const row = (figure: string, unit: string, samples: Map<string, number[]>, aim: number) => {
+      const ok = compare(
+        `${label}${figure}`,
+        unit,
+        only(samples, [subjectName, against]),
+        goal(aim),
+        subjectName,
+      )
+      if (label === '') met = ok && met
+    }
+    for (const profile of PROFILES) {
+      for (const mark of ['tab', 'row'] as const) {
+        const samples = new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[profile][mark])]))
+        const what = mark === 'tab' ? '消息 tab painted' : 'first row painted'
+        row(`start in a new tab, ${profile}: ${what}`, 'ms', samples, 1.05)
+      }
+    }
+    const wire = (pick: (w: Wire) => number) =>
+      new Map([...results].map(([name, runs]) => [name, runs.map((r) => pick(r.wire))]))
+    row(
       'start path on the wire (phone, cold)',
       'KB',
       wire((w) => w.bytes / 1024),
       1.1,
-    ) && met
-  compare(
-    'start path without the icon font (for the record)',
-    'KB',
-    wire((w) => w.bytesWithoutFont / 1024),
-    Infinity,
-  )
-  compare(
-    'start path responses (for the record)',
-    'responses',
-    wire((w) => w.responses),
-    Infinity,
-  )
+    )
+    row(
+      'start path without the icon font (for the record)',
+      'KB',
+      wire((w) => w.bytesWithoutFont / 1024),
+      Infinity,
+    )
+    row(
+      'start path responses (for the record)',
+      'responses',
+      wire((w) => w.responses),
+      Infinity,
+    )
+  }
   for (const [name, runs] of results)
     console.log(`    ${name}, files (KB): ${runs.at(-1)!.wire.files.join(', ')}`)
   if (!met) process.exitCode = 1
 } finally {
   await service.app.close()
+  await second?.app.close()
   await reference.app.close()
 }

@@ -6,7 +6,11 @@ import { launchChromium, phonePage, report, startBenchService } from './support'
 // The JavaScript and CSS that the start page and the main screen load before the first tab is
 // drawn, counted as gzip bytes of the built files the browser actually fetched; style written into
 // a fetched page counts as well.
-const service = await startBenchService()
+// The app's build is dist/, or the folder BENCH_DIST names.
+const dist = process.env.BENCH_DIST
+  ? resolve(process.env.BENCH_DIST)
+  : resolve(import.meta.dirname, '../dist')
+const service = await startBenchService(undefined, dist)
 const browser = await launchChromium()
 try {
   const page = await phonePage(browser)
@@ -21,7 +25,7 @@ try {
   let total = 0
   const gzip = (text: string | Buffer) => gzipSync(text, { level: 9 }).length
   for (const path of [...fetched].sort()) {
-    const file = readFileSync(resolve(import.meta.dirname, '../dist', `.${path}`))
+    const file = readFileSync(resolve(dist, `.${path}`))
     if (path.endsWith('.html')) {
       const styles = [...file.toString('utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1])
       if (styles.length === 0) continue

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dropIconRules, iconGlyphs, subsetIconFont, usedIcons } from './iconSubset'
+import {
+  dropIconRules,
+  iconGlyphs,
+  splitFontFace,
+  subsetIconFont,
+  unicodeRange,
+  usedIcons,
+} from './iconSubset'
 
 const root = resolve(import.meta.dirname, '../..')
 
@@ -149,6 +156,26 @@ describe('the icon subset on the kit as it ships', () => {
   })
 })
 
+describe('the icon font in two faces', () => {
+  it('gives each face its file and its characters as ranges, runs of code points as one', () => {
+    const css =
+      '.a{color:red}@font-face{font-family:vant-icon;font-display:auto;src:url(icons-full.woff2) format("woff2")}' +
+      '@font-face{font-family:other;src:url(other.woff2)}'
+    expect(
+      splitFontFace(css, 'icons-full.woff2', [
+        { file: 'icons-a.woff2', characters: '\ue668\ue600\ue601\ue602' },
+        { file: 'icons-b.woff2', characters: '\ue700' },
+      ]),
+    ).toBe(
+      '.a{color:red}' +
+        '@font-face{font-family:vant-icon;font-display:auto;src:url(icons-a.woff2) format("woff2");unicode-range:U+E600-E602,U+E668}' +
+        '@font-face{font-family:vant-icon;font-display:auto;src:url(icons-b.woff2) format("woff2");unicode-range:U+E700}' +
+        '@font-face{font-family:other;src:url(other.woff2)}',
+    )
+    expect(unicodeRange('\ue601\ue601\ue600')).toBe('U+E600-E601')
+  })
+})
+
 /**
  * The icons app/src shows: names written on the icon and icon props, and the icons the kit draws
  * for a prop or component the app uses.
@@ -205,12 +232,33 @@ describe('the app build', () => {
   it('has the glyph and the rule of every icon the app shows, and not the whole font', () => {
     const assets = join(outDir, 'assets')
     const files = readdirSync(assets)
+    const css = [
+      ...files.filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(assets, f), 'utf8')),
+      // The shell's own style is written into its page.
+      ...[
+        ...readFileSync(join(outDir, 'ksv/index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g),
+      ].map((m) => m[1]!),
+    ]
+    // Two faces of the one family, each the file it names, with the range of exactly its glyphs.
+    const faces = [
+      ...css
+        .join('')
+        .matchAll(
+          /@font-face\{[^}]*url\((?:\.\.\/assets\/)?(icons-[0-9a-f]{8}\.woff2)\)[^}]*unicode-range:([^;}]*)/g,
+        ),
+    ]
+    const byFile = new Map(faces.map(([, file, range]) => [file!, range!]))
     const fonts = files.filter((f) => f.endsWith('.woff2'))
-    expect(fonts).toHaveLength(1)
-    const css = files.filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(assets, f), 'utf8'))
-    expect(css.join('')).toContain(`url(${fonts[0]}) format("woff2")`)
+    expect(fonts).toHaveLength(2)
+    expect([...byFile.keys()].sort()).toEqual([...fonts].sort())
+    const inFonts = fonts.map((font) => woff2CodePoints(readFileSync(join(assets, font))))
+    fonts.forEach((font, i) => {
+      const chars = [...inFonts[i]!].map((c) => String.fromCodePoint(c)).join('')
+      expect(byFile.get(font)).toBe(unicodeRange(chars))
+    })
+    expect([...inFonts[0]!].filter((c) => inFonts[1]!.has(c))).toEqual([])
+    const inFont = new Set(inFonts.flatMap((points) => [...points]))
     const glyphs = new Map(css.flatMap((text) => [...iconGlyphs(text)]))
-    const inFont = woff2CodePoints(readFileSync(join(assets, fonts[0]!)))
 
     const shown = iconsInAppSources()
     expect(shown.size).toBeGreaterThan(15)
@@ -218,8 +266,13 @@ describe('the app build', () => {
     expect(
       [...shown].filter((name) => ![...glyphs.get(name)!].every((ch) => inFont.has(ch.codePointAt(0)!))),
     ).toEqual([])
-    // Every rule left draws a glyph the font has, and most of the kit's icons are gone.
+    // Every rule left draws a glyph a font has, and most of the kit's icons are gone.
     expect([...glyphs.keys()].filter((name) => !inFont.has(glyphs.get(name)!.codePointAt(0)!))).toEqual([])
     expect(glyphs.size).toBeLessThan(100)
+    // The first screen's icons (title bar, tab bar) are all in one face, the one the start fetches.
+    const startFace = inFonts.find((points) => points.has(glyphs.get('chat-o')!.codePointAt(0)!))!
+    for (const name of ['add-o', 'chat-o', 'search', 'bell', 'user-o'])
+      expect(startFace.has(glyphs.get(name)!.codePointAt(0)!)).toBe(true)
+    expect(startFace.size).toBeLessThan(inFont.size / 2)
   })
 })

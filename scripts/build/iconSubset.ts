@@ -73,3 +73,38 @@ export function dropIconRules(css: string, keep: ReadonlySet<string>): string {
 export function subsetIconFont(font: Buffer, characters: string): Promise<Buffer> {
   return subsetFont(font, characters, { targetFormat: 'woff2' })
 }
+
+/** Characters as a CSS `unicode-range` list, runs of code points as one range: `U+E605,U+E6A1-E6A3`. */
+export function unicodeRange(characters: string): string {
+  const points = [...new Set([...characters].map((ch) => ch.codePointAt(0)!))].sort((a, b) => a - b)
+  const runs: [number, number][] = []
+  for (const point of points) {
+    const last = runs.at(-1)
+    if (last && last[1] === point - 1) last[1] = point
+    else runs.push([point, point])
+  }
+  const hex = (point: number) => point.toString(16).toUpperCase()
+  return runs.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(',')
+}
+
+/**
+ * Every `@font-face` rule whose source is `font` becomes one rule per face, each with its own file
+ * and the `unicode-range` of its characters: the browser fetches a face only once a character of
+ * its range is drawn. The faces' characters must not overlap.
+ */
+export function splitFontFace(
+  css: string,
+  font: string,
+  faces: { file: string; characters: string }[],
+): string {
+  return css.replace(/@font-face\s*\{([^}]*)\}/g, (rule, body: string) => {
+    if (!body.includes(`url(${font})`)) return rule
+    const declarations = body.trim().replace(/;$/, '')
+    return faces
+      .map(
+        ({ file, characters }) =>
+          `@font-face{${declarations.replaceAll(`url(${font})`, `url(${file})`)};unicode-range:${unicodeRange(characters)}}`,
+      )
+      .join('')
+  })
+}
