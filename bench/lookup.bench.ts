@@ -4,11 +4,14 @@
 // should come out a little above 3.
 //
 // Beside it, in the same page and interleaved with the app's lookups, the bare chain: the same six
-// requests with the same bodies, keyed by the same replies, sent by plain fetch from a click handler
-// and timed to the last reply read. What the app takes over it is what the client adds.
+// requests with the same bodies, keyed by the same replies, and the early-warning status change the
+// pre-manifest's rows call for, sent by plain fetch from a click handler and timed to the last reply
+// read. What the app takes over it is what the client adds. The chain without the status change (as
+// it was first measured) runs in the same rounds and is printed for the record.
 import { resolve } from 'node:path'
 import { buildApp } from '../server/app'
 import { compare } from './compare'
+import { timeBareChain, timeOneLookup, type Timed } from './lookupPage'
 import { launchChromium, median, throttle } from './support'
 
 const DELAY_MS = 100
@@ -19,103 +22,6 @@ const LOOKUP_GOAL = 1.02
 /** Rounds of one app lookup then one bare chain, after a warm-up round that is not counted. */
 const ROUNDS = 9
 const BILLS = ['KSVB26120001', 'KSVB26120002', 'KSVB26120003', 'KSVB26120008', 'KSVB26120012']
-
-/** What one timed lookup gives back: the time, and the requests it made (resource timing). */
-interface Timed {
-  elapsed: number
-  /** Per request, by its path's last part, its start and end from the tap. */
-  requests: Array<{ name: string; start: number; sent: number; answered: number; end: number }>
-}
-
-// The in-page code is source text (the bundler's helpers do not exist in the page).
-
-/** Resource timing of the requests since `start`, relative to it. */
-const REQUESTS_SINCE = `(start) => performance
-  .getEntriesByType('resource')
-  .filter((e) => e.startTime >= start && e.name.includes('/mainweb/'))
-  .map((e) => ({
-    name: new URL(e.name).pathname.split('/').pop(),
-    start: e.startTime - start,
-    sent: e.requestStart - start,
-    answered: e.responseStart - start,
-    end: e.responseEnd - start,
-  }))`
-
-/** The tap on the search button, then the moment the screen shows all six panels answered for this bill. */
-function timeOneLookup(bill: string): string {
-  return `new Promise((done) => {
-    const selector = '[data-screen="search/boxdata"][data-bill="${bill}"][data-loaded="6"]'
-    performance.clearResourceTimings()
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return
-      observer.disconnect()
-      const elapsed = performance.now() - start
-      done({ elapsed, requests: (${REQUESTS_SINCE})(start) })
-    })
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true })
-    const start = performance.now()
-    document.querySelector('[data-xid="searchBtn"]').click()
-  })`
-}
-
-/**
- * The bare chain for one bill, started the same way (a click on a button, timed from just before
- * it): the requests as the app sends them (POST, the form field \`params\` holding the JSON of the
- * fields, in the app's field order), each stage keyed by the first row of the reply before it. The
- * last stage goes out on the ship plan's reply, as the app sends it; \`staged\` waits for all three
- * replies of the second stage instead.
- */
-function timeBareChain(bill: string, staged: boolean): string {
-  return `new Promise((done) => {
-    const post = async (path, params) => {
-      const response = await fetch('/mainweb/boxinfo/' + path, {
-        method: 'POST',
-        body: new URLSearchParams({ params: JSON.stringify(params) }).toString(),
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        credentials: 'include',
-        cache: 'no-store',
-      })
-      return JSON.parse(await response.text())
-    }
-    const cell = (reply, column) => reply.rows?.[0]?.[column]?.value
-    const text = (value) => (value === undefined || value === null ? '' : String(value))
-    let button = document.getElementById('bench-bare-chain')
-    if (!button) {
-      button = document.createElement('button')
-      button.id = 'bench-bare-chain'
-      button.style.display = 'none'
-      document.body.append(button)
-    }
-    performance.clearResourceTimings()
-    button.onclick = async () => {
-      const billNum = '${bill}'
-      const pre = await post('queryPremanList', { billNum })
-      const shipName = text(cell(pre, 'shipName'))
-      const vesselNo = text(cell(pre, 'vesselNo'))
-      const snapID = cell(pre, 'snapID') ?? ''
-      const lastStage = (ship) => {
-        const dockCode = text(cell(ship, 'dock'))
-        const vesselNo2 = text(cell(ship, 'vesselNo')) || vesselNo
-        return Promise.all([
-          post('queryInBoxPlan', { shipName, vesselNo: vesselNo2, snapID }),
-          post('queryBoxPlan', { billNum, dockCode, snapID }),
-        ])
-      }
-      const shipPlan = post('queryShipPlan', { shipName, vesselNo, snapID })
-      const others = [post('queryElectronicLsit', { billNum, snapID }), post('queryCustomsClearance', { billNum, snapID })]
-      if (${staged}) {
-        const [ship] = await Promise.all([shipPlan, ...others])
-        await lastStage(ship)
-      } else {
-        await Promise.all([shipPlan.then(lastStage), ...others])
-      }
-      const elapsed = performance.now() - start
-      done({ elapsed, requests: (${REQUESTS_SINCE})(start) })
-    }
-    const start = performance.now()
-    button.click()
-  })`
-}
 
 /**
  * Where a lookup's time goes, from its requests: the tap to the first request, each reply that keys
@@ -187,6 +93,8 @@ async function lookupRounds(profile: Profile) {
     await throttle(page, profile)
 
     const results = { app: [] as Timed[], 'bare chain': [] as Timed[], 'bare stages': [] as Timed[] }
+    /** The bare chain without the early-warning status change: for the record, not a reference. */
+    const record: Timed[] = []
     // A round is one lookup by the app, then the bare chain and the bare stages for the same bill. The
     // first round loads the screen's code as well, so it is a warm-up and not counted.
     for (let round = 0; round <= ROUNDS; round++) {
@@ -201,12 +109,15 @@ async function lookupRounds(profile: Profile) {
       await page.waitForTimeout(50)
       const staged = (await page.evaluate(timeBareChain(bill, true))) as Timed
       await page.waitForTimeout(50)
+      const first = (await page.evaluate(timeBareChain(bill, false, false))) as Timed
+      await page.waitForTimeout(50)
       if (round === 0) continue
       results.app.push(lookup)
       results['bare chain'].push(bare)
       results['bare stages'].push(staged)
+      record.push(first)
     }
-    return results
+    return { results, record }
   } finally {
     await browser.close()
   }
@@ -214,7 +125,7 @@ async function lookupRounds(profile: Profile) {
 
 try {
   for (const profile of PROFILES) {
-    const results = await lookupRounds(profile)
+    const { results, record } = await lookupRounds(profile)
     const ms = (values: number[]) => values.map((t) => t.toFixed(0)).join(' ')
     for (const [name, runs] of Object.entries(results))
       console.log(`${name} runs (ms): ${ms(runs.map((r) => r.elapsed))}`)
@@ -236,6 +147,11 @@ try {
     const samples = new Map(Object.entries(results).map(([name, runs]) => [name, runs.map((r) => r.elapsed)]))
     // What the client adds to the chain: app / bare fetch chain, in every profile.
     compare(`bill lookup, tap to six panels, ${profile.name}`, 'ms', samples, LOOKUP_GOAL)
+    const without = median(record.map((r) => r.elapsed))
+    console.log(
+      `    record: bare chain without the status change ${without.toFixed(0)} ms (${ms(record.map((r) => r.elapsed))}), ` +
+        `app / it ${(median(samples.get('app')!) / without).toFixed(2)}`,
+    )
     if (profile.cpu) continue
     // In round trips of the service's delay, for the record (the network adds none here).
     const figure = median(samples.get('app')!) / DELAY_MS

@@ -10,7 +10,9 @@ import { lookupChainRounds } from './serviceLookup'
 // - loading a fixture of n subscriptions and n notices (each notice to one bill): 20k against 10k
 //   (goal <= 2.2, linear).
 // - the lookup chain of a logged-in member against a bare Fastify app answering the same replies, both
-//   served over HTTP from their own processes on one core (bench/serviceLookup.ts; goal >= 0.5).
+//   served over HTTP from their own processes on one core (bench/serviceLookup.ts; goal >= 0.5). It is
+//   also the row of the stand-in's requests per second on one core, which a bench of its own gave before
+//   without a reference.
 // Run: npx tsx bench/serviceCost.bench.ts [rounds] [list | lookup] (both when none is named)
 const rounds = Number(process.argv[2] ?? 5)
 const only = process.argv[3]

@@ -4,10 +4,10 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type ServerOptions } from 'node:http'
 import { resolve } from 'node:path'
 import { createCredentialCheck, credentialSchema, upgradeCredentialTables } from './credentials'
-import { openDatabase, replaceContents, type Db } from './db'
+import { openDatabase, replaceContents, turnReader, type Db } from './db'
 import { demoFixture } from './demo/index'
 import { upgradePaymentTables } from './families/alipayProxy'
 import { upgradeShipmentTables } from './families/boxinfo'
@@ -22,7 +22,7 @@ import { chunkedLog } from './logStream'
 import { routesOf } from './routes'
 import { createSessions, sessionSchema } from './sessions'
 import { DEFAULT_NOTIFY_KEY, defaultSettings, type Settings } from './settings'
-import { registerWebDefences } from './web'
+import { cacheBuiltAssets, DefendedResponse, headerBlocksWritten, registerWebDefences } from './web'
 
 export interface AppOptions {
   dbFile: string
@@ -95,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const log = options.logger === true ? chunkedLog(process.stdout) : undefined
+  const serverOptions = { ServerResponse: DefendedResponse } as unknown as ServerOptions
   const app = Fastify({
     logger: loggerOption(options.logger, log),
     // One line per request from the hook below; bodies and query strings are never logged.
@@ -105,10 +106,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The client's address (the login lock's) is the socket's peer; X-Forwarded-For counts only when it
     // comes from a proxy the deployment names, else anyone could choose the address they are counted by.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // Its replies write the security headers as one block made at start.
+    http: headerBlocksWritten ? serverOptions : null,
   })
   const routes: Kestrova['routes'] = []
   const later = createLaterWrites(db, app.log, settings.laterWriteDelayMs)
-  beforeReplace = () => later.flush()
+  const reader = turnReader(db, options.dbFile)
+  // A fixture load ends the turn's read as well: the next read sees the new contents.
+  beforeReplace = () => {
+    later.flush()
+    reader.release()
+  }
   app.decorate('kestrova', { db, settings, loadFixture, settle: () => later.flush(), routes })
   app.addHook('onRoute', (route) => {
     const declared = (route.schema?.body ?? route.schema?.querystring) as { properties?: object } | undefined
@@ -120,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // What is pending is written before the database closes.
   app.addHook('onClose', async () => {
     later.close()
+    reader.close()
     db.close()
     log?.flush()
   })
@@ -157,9 +166,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
 
   await app.register(formbody)
-  // Cookies are set through it; the session's is read by the service itself (a name sent twice counts as
-  // none), so no request's cookies are parsed for nothing.
-  await app.register(cookie, { hook: false })
   await app.register(rateLimit, { global: false })
   await registerWebDefences(app, settings, options.staticDir)
 
@@ -179,23 +185,40 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   }
 
+  const sessions = createSessions(app, db, clock, settings)
   const deps: FamilyDeps = {
     db,
     clock,
     settings,
     testMode,
     sandboxPayments,
-    sessions: createSessions(app, db, clock, settings),
+    sessions,
     checkCredentials: createCredentialCheck(db, clock, settings),
-    routes: routesOf(app, settings),
+    routes: routesOf(app, settings, sessions.lookUp),
     later,
+    turnReader: reader,
     paymentConfirmed: [],
   }
-  for (const family of families) family.register(app, deps)
+  for (const family of families) {
+    if (!family.setsCookies) {
+      family.register(app, deps)
+      continue
+    }
+    await app.register(async (scope) => {
+      // Cookies are set through it; the session's is read by the service itself (a name sent twice counts
+      // as none), so no request's cookies are parsed for nothing.
+      await scope.register(cookie, { hook: false })
+      family.register(scope, { ...deps, routes: routesOf(scope, settings, sessions.lookUp) })
+    })
+  }
 
   if (options.staticDir && existsSync(options.staticDir) && statSync(options.staticDir).isDirectory()) {
-    // The build writes .br and .gz beside each text file: a phone on a slow network gets those.
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', preCompressed: true })
+    const root = resolve(options.staticDir)
+    await app.register(async (scope) => {
+      cacheBuiltAssets(scope)
+      // The build writes .br and .gz beside each text file: a phone on a slow network gets those.
+      await scope.register(fastifyStatic, { root, prefix: '/', preCompressed: true })
+    })
   }
 
   return app

@@ -124,3 +124,48 @@ export function statement<P extends unknown[] = [], R = unknown>(db: Db, source:
 export function column<P extends unknown[] = [], V = unknown>(db: Db, source: string): Statement<P, V> {
   return db.prepare<P, V>(source).pluck()
 }
+
+/**
+ * Reads of tables that only a fixture load writes (the shipment data), in one read transaction per turn of
+ * the event loop: the reads of a busy moment take and drop the file's read lock once, not once for each
+ * statement. It is its own read-only connection, so nothing it holds ever delays or hides a write of the
+ * service's connection; its transaction ends when the turn's callbacks are done (before the timers of the
+ * next turn, where the writes no reply waits for run), and before a fixture load, so the next read sees
+ * the new contents. A database in memory has no second connection: there the reads run on the one there
+ * is, each on its own.
+ */
+export interface TurnReader {
+  db: Db
+  /** Opens the turn's read transaction, unless it is open. */
+  hold(): void
+  /** Ends it, if open. */
+  release(): void
+  close(): void
+}
+
+export function turnReader(main: Db, file: string): TurnReader {
+  if (file === ':memory:') return { db: main, hold: () => {}, release: () => {}, close: () => {} }
+  const db = new Database(file, { readonly: true, fileMustExist: true })
+  const begin = db.prepare('BEGIN')
+  const end = db.prepare('COMMIT')
+  let open = false
+  const release = () => {
+    if (!open) return
+    open = false
+    end.run()
+  }
+  return {
+    db,
+    hold() {
+      if (open) return
+      begin.run()
+      open = true
+      setImmediate(release)
+    },
+    release,
+    close() {
+      release()
+      db.close()
+    },
+  }
+}

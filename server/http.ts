@@ -11,12 +11,19 @@ export class HttpError extends Error {
   }
 }
 
-function plainFields(source: unknown, into: Params): void {
-  if (typeof source !== 'object' || source === null) return
-  for (const [name, value] of Object.entries(source)) {
+/** Copies the plain fields; gives the field `params` (the channel's JSON), which it leaves out. */
+function plainFields(source: unknown, into: Params): unknown {
+  if (typeof source !== 'object' || source === null) return undefined
+  const fields = source as Params
+  let channel: unknown
+  for (const name of Object.keys(fields)) {
+    const value = fields[name]
     // A field sent twice arrives as an array; the first one counts.
-    into[name] = Array.isArray(value) ? value[0] : value
+    const first = Array.isArray(value) ? (value[0] as unknown) : value
+    if (name === 'params') channel = first
+    else into[name] = first
   }
+  return channel
 }
 
 /**
@@ -26,21 +33,19 @@ function plainFields(source: unknown, into: Params): void {
  */
 export function readParams(request: FastifyRequest): Params {
   const params: Params = Object.create(null)
-  plainFields(request.method === 'GET' ? request.query : request.body, params)
-  const channel = params.params
-  if (channel !== undefined) {
-    delete params.params
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(String(channel))
-    } catch {
-      throw new HttpError(400, 'params is not JSON')
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new HttpError(400, 'params is not a JSON object')
-    }
-    for (const [name, value] of Object.entries(parsed)) params[name] = value
+  const channel = plainFields(request.method === 'GET' ? request.query : request.body, params)
+  if (channel === undefined) return params
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(String(channel))
+  } catch {
+    throw new HttpError(400, 'params is not JSON')
   }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new HttpError(400, 'params is not a JSON object')
+  }
+  const members = parsed as Params
+  for (const name of Object.keys(members)) params[name] = members[name]
   return params
 }
 

@@ -93,60 +93,84 @@ function refusal(reply: FastifyReply, refuse: Refusal, code: number): FastifyRep
   return typeof body === 'string' ? text(reply, body) : json(reply, body)
 }
 
+/** Looks up the request's session; it sets `request.member` when the session is live. */
+export type SessionLookup = (request: FastifyRequest) => void
+
+interface Registrar {
+  app: FastifyInstance
+  settings: Settings
+  lookUpSession: SessionLookup
+}
+
 function register<S extends TObject>(
-  app: FastifyInstance,
-  settings: Settings,
+  { app, settings, lookUpSession }: Registrar,
   spec: RouteSpec<S, SessionMember | null>,
   sessionRequired: boolean,
 ): void {
+  const withoutSession = spec.withoutSession === true && !sessionRequired
+  // Every operation under /mainweb sees its session resolved (and a live one renewed), but those declared
+  // without one.
+  const session = spec.url.startsWith('/mainweb/') && !withoutSession
+  const fromQuery = spec.method === 'GET'
+  const config = {
+    ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}),
+    changes: spec.changes,
+  }
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method: spec.method,
     url: spec.url,
-    schema: spec.method === 'GET' ? { querystring: spec.fields } : { body: spec.fields },
+    schema: fromQuery ? { querystring: spec.fields } : { body: spec.fields },
     attachValidation: true,
-    config: {
-      ...(spec.rateLimit ? { rateLimit: spec.rateLimit } : {}),
-      changes: spec.changes,
-      withoutSession: spec.withoutSession === true && !sessionRequired,
-    },
-    // The hooks take a callback rather than a promise: one step less on every request.
-    onRequest: (request, reply, done) => {
-      // A refusal answers here, and the request goes no further.
-      if (spec.changes && notTheAppsOwn(request, settings)) refusal(reply, spec.refuse, CROSS_SITE)
-      else done()
-    },
+    config,
+    // Only an operation that changes state is checked for being the app's own: a refusal answers here,
+    // before the body is read, and the request goes no further. The hooks take a callback rather than a
+    // promise: one step less on every request.
+    ...(spec.changes
+      ? {
+          onRequest: (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+            if (notTheAppsOwn(request, settings)) refusal(reply, spec.refuse, CROSS_SITE)
+            else done()
+          },
+        }
+      : {}),
     // The channel form carries its fields as JSON in `params`: the schema checks them merged with the
-    // plain fields, so both forms meet the same limits.
+    // plain fields, so both forms meet the same limits. Then the session is looked up.
     preValidation: (request, _reply, done) => {
-      let params
       try {
-        params = readParams(request)
+        const params = readParams(request)
+        if (fromQuery) request.query = params as never
+        else request.body = params as never
+        if (session) lookUpSession(request)
       } catch (error) {
         return done(error as Error)
       }
-      if (spec.method === 'GET') request.query = params as never
-      else request.body = params as never
       done()
     },
-    handler: async (request, reply) => {
-      if (sessionRequired && !request.member) return refusal(reply, spec.refuse, NO_SESSION)
-      if (request.validationError) return refusal(reply, spec.refuse, INVALID)
-      const fields = (spec.method === 'GET' ? request.query : request.body) as Static<S>
-      return spec.handler({ request, reply, fields, member: request.member })
+    handler: (request, reply) => {
+      if (sessionRequired && !request.member) return void refusal(reply, spec.refuse, NO_SESSION)
+      if (request.validationError) return void refusal(reply, spec.refuse, INVALID)
+      const fields = (fromQuery ? request.query : request.body) as Static<S>
+      const result = spec.handler({ request, reply, fields, member: request.member })
+      // A promise is awaited by the framework; a reply answered already needs nothing more, and a handler
+      // that answered nothing answers no data.
+      if (result === reply) return
+      if (result === undefined) return void (reply.sent ? undefined : reply.send())
+      return result
     },
   })
 }
 
-/** Routes of a family, with the settings they check against. */
-export function routesOf(app: FastifyInstance, settings: Settings) {
+/** Routes of a family, with the settings they check against and the session lookup. */
+export function routesOf(app: FastifyInstance, settings: Settings, lookUpSession: SessionLookup) {
+  const registrar = { app, settings, lookUpSession }
   return {
     /** An operation for the member of the request's live session; without one it refuses with 401. */
     memberRoute<S extends TObject>(spec: RouteSpec<S, SessionMember>): void {
-      register(app, settings, spec as RouteSpec<S, SessionMember | null>, true)
+      register(registrar, spec as RouteSpec<S, SessionMember | null>, true)
     },
     /** An operation anyone may call; `member` is the session's member when there is one. */
     openRoute<S extends TObject>(spec: RouteSpec<S, SessionMember | null>): void {
-      register(app, settings, spec, false)
+      register(registrar, spec, false)
     },
   }
 }

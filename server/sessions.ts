@@ -90,6 +90,11 @@ function written(write: () => unknown): boolean {
 }
 
 export interface Sessions {
+  /**
+   * Sets the request's member from its live session and renews the session; the routes of every operation
+   * under /mainweb (but those declared without one) call it before their handler.
+   */
+  lookUp(request: FastifyRequest): void
   /** Opens a session for the member (replacing the request's own) and sets the cookie. */
   open(request: FastifyRequest, reply: FastifyReply, memberId: number): void
   /** Ends the request's session, if any, and clears the cookie. */
@@ -138,11 +143,8 @@ export function createSessions(
   app.decorateRequest('member', null)
   app.decorateRequest('sessionKey', null)
 
-  // Every operation under /mainweb (but those declared without one) sees its session resolved; a live one
-  // is renewed (in the database only).
-  const resolve = (request: FastifyRequest) => {
-    if (!request.url.startsWith('/mainweb/')) return
-    if ((request.routeOptions.config as { withoutSession?: boolean }).withoutSession) return
+  // A live session is renewed (in the database only).
+  const lookUp = (request: FastifyRequest) => {
     const token = singleCookie(request, names.session)
     if (!isToken(token)) return
     const key = digestToken(token)
@@ -161,16 +163,8 @@ export function createSessions(
     if (expiresAt - row.expiresAt < renewEveryMs) return
     if (!written(() => renew.run(expiresAt, key))) request.log.warn('session not renewed')
   }
-  app.addHook('preHandler', (request, _reply, done) => {
-    try {
-      resolve(request)
-    } catch (error) {
-      return done(error as Error)
-    }
-    done()
-  })
-
   return {
+    lookUp,
     open(request, reply, memberId) {
       if (request.sessionKey) remove.run(request.sessionKey)
       const now = clock()

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -89,6 +90,33 @@ describe('security headers', () => {
       'cache-control': 'no-store',
       'content-type': 'application/json; charset=utf-8',
     })
+  })
+
+  it('over a socket an API reply writes the same header lines in the same order as one made in the process, also where the reply sets one of them again', async () => {
+    ;({ app } = await testApp({ settings: { secureCookies: true } }))
+    // A reply that sets a defence header itself keeps its own value, in the place the header stood.
+    app.post('/mainweb/__own', (_request, reply) => reply.header('x-frame-options', 'SAMEORIGIN').send('{}'))
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const lines = (headers: [string, string][]) =>
+      headers.filter(([name]) => !/^(date|connection|keep-alive)$/i.test(name)).map(([n, v]) => `${n}: ${v}`)
+    for (const url of ['/mainweb/member/chechUserSession', '/mainweb/__own', '/mainweb/nothing']) {
+      const wire = await new Promise<string[]>((resolve, reject) => {
+        request(`${address}${url}`, { method: 'POST' }, (res) => {
+          res.resume()
+          const raw = res.rawHeaders
+          resolve(lines(raw.flatMap((v, i) => (i % 2 === 0 ? [[v, raw[i + 1]!] as [string, string]] : []))))
+        })
+          .on('error', reject)
+          .end()
+      })
+      const made = await app.inject({ method: 'POST', url })
+      const inProcess = lines(made.raw.res.getHeaderNames().map((n) => [n, String(made.headers[n])]))
+      expect(wire, url).toEqual(inProcess)
+      expect(
+        wire.filter((line) => line.startsWith('x-frame-options')),
+        url,
+      ).toHaveLength(1)
+    }
   })
 
   it('a page a deploy removes while its folder is read is left out, not a failed reply', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createHash } from 'node:crypto'
+import { ServerResponse, validateHeaderName, validateHeaderValue } from 'node:http'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Settings } from './settings'
@@ -78,6 +79,76 @@ function pageStamp(staticDir: string | undefined): string {
     .join(',')
 }
 
+/** Headers that every reply of a kind carries, checked once and kept as the lines they are written as. */
+export interface HeaderBlock {
+  headers: Record<string, string>
+  lines: string
+}
+
+function headerBlock(headers: Record<string, string>): HeaderBlock {
+  let lines = ''
+  for (const [name, value] of Object.entries(headers)) {
+    validateHeaderName(name)
+    validateHeaderValue(name, value)
+    lines += `${name}: ${value}\r\n`
+  }
+  return { headers, lines }
+}
+
+type StoreHeader = (this: ServerResponse, firstLine: string, headers: unknown) => void
+type WriteHead = (this: ServerResponse, statusCode: number, reason?: unknown, headers?: unknown) => unknown
+const base = ServerResponse.prototype as unknown as { _storeHeader?: StoreHeader; writeHead: WriteHead }
+const storeHeader = base._storeHeader
+
+/**
+ * The service's replies: the security headers every reply carries go out as one block made at start
+ * (`defences`), written after the status line, where they stood as the first of the reply's headers,
+ * instead of being checked and joined again header by header on every reply. Whenever the reply's
+ * headers are not the plain set the framework hands over (a header set on the response itself, one of
+ * the block's names set again, no headers at all), the block's headers are handed over one by one in
+ * front of the reply's own instead, as they were set: the same bytes either way.
+ */
+export class DefendedResponse extends ServerResponse {
+  defences: HeaderBlock | undefined = undefined
+}
+
+/** Whether the service's sockets write the block (the runtime's response has the step it goes through). */
+export const headerBlocksWritten = typeof storeHeader === 'function'
+
+function plainSet(headers: unknown, block: HeaderBlock): headers is Record<string, unknown> {
+  if (typeof headers !== 'object' || headers === null || Array.isArray(headers)) return false
+  for (const name in block.headers) if (Object.hasOwn(headers, name)) return false
+  return true
+}
+
+Object.assign(DefendedResponse.prototype, {
+  writeHead(this: DefendedResponse, statusCode: number, reason?: unknown, headers?: unknown) {
+    const block = this.defences
+    if (block === undefined) return base.writeHead.call(this, statusCode, reason, headers)
+    const given = typeof reason === 'string' ? headers : reason
+    if (given === undefined) {
+      // The headers were set on the response itself (a reply sent as a stream, which no API reply is):
+      // the block stays in front of them, unless one of its names is set there already.
+      if (Object.keys(block.headers).some((name) => this.hasHeader(name))) {
+        this.defences = undefined
+        for (const [name, value] of Object.entries(block.headers))
+          if (!this.hasHeader(name)) this.setHeader(name, value)
+      }
+    } else if (this.getHeaderNames().length > 0 || !plainSet(given, block)) {
+      this.defences = undefined
+      const all = { ...block.headers, ...(given as object) }
+      return typeof reason === 'string'
+        ? base.writeHead.call(this, statusCode, reason, all)
+        : base.writeHead.call(this, statusCode, all)
+    }
+    return base.writeHead.call(this, statusCode, reason, headers)
+  },
+  _storeHeader(this: DefendedResponse, firstLine: string, headers: unknown) {
+    const block = this.defences
+    return storeHeader!.call(this, block === undefined ? firstLine : firstLine + block.lines, headers)
+  },
+})
+
 /** Files a page loads that are not documents themselves. */
 const subresource = /\.(js|css|png|jpg|woff2|wasm)$/
 /** A worker takes its policy from its own script's reply. */
@@ -141,31 +212,35 @@ export async function registerWebDefences(
   staticDir: string | undefined,
 ): Promise<void> {
   const scriptHashes = deployedScriptHashes(staticDir)
-  const forFiles = fileHeaders(settings)
+  const forFiles = headerBlock(fileHeaders(settings))
+  const forApiFiles = headerBlock({ 'cache-control': 'no-store', ...forFiles.headers })
   const forDocuments = documentHeaders(settings)
-  const policy = { scripts: '', text: '' }
-  const policyFor = (request: FastifyRequest) => {
+  // The blocks of a document and of an API reply, made again only when the policy changes.
+  const blocks = { scripts: '', document: forFiles, api: forFiles }
+  const documentBlocks = (request: FastifyRequest) => {
     const scripts = scriptHashes(request)
-    if (scripts !== policy.scripts || policy.text === '')
-      Object.assign(policy, { scripts, text: securityPolicy(scripts, settings) })
-    return policy.text
+    if (scripts !== blocks.scripts || blocks.document === forFiles) {
+      const policy = { 'content-security-policy': securityPolicy(scripts, settings), ...forDocuments }
+      blocks.scripts = scripts
+      blocks.document = headerBlock(policy)
+      blocks.api = headerBlock({ 'cache-control': 'no-store', ...policy })
+    }
+    return blocks
   }
 
   app.addHook('onRequest', (request, reply, done) => {
     const path = request.url.split('?', 1)[0]!
     // API replies carry member data (an identity number among them): no cache may keep them.
-    if (path.startsWith('/mainweb/') || path.startsWith('/alipayProxy/'))
-      reply.header('cache-control', 'no-store')
-    if (subresource.test(path) && !workerScript.test(path)) reply.headers(forFiles)
-    else reply.header('content-security-policy', policyFor(request)).headers(forDocuments)
+    const api = path.startsWith('/mainweb/') || path.startsWith('/alipayProxy/')
+    let block: HeaderBlock
+    if (subresource.test(path) && !workerScript.test(path)) block = api ? forApiFiles : forFiles
+    else block = api ? documentBlocks(request).api : documentBlocks(request).document
+    // An API reply served over a socket writes them as one block ahead of its own headers; a file (sent
+    // as a stream, its headers copied onto the response one by one) and a reply made in the process (a
+    // test's) get them one by one, in the same order.
+    if (api && reply.raw instanceof DefendedResponse) reply.raw.defences = block
+    else reply.headers(block.headers)
     done()
-  })
-
-  app.addHook('onSend', (request, reply, payload, done) => {
-    // The build names these files by their content: a new build has new names.
-    if (reply.statusCode === 200 && request.url.startsWith('/assets/') && subresource.test(request.url))
-      reply.header('cache-control', 'public, max-age=31536000, immutable')
-    done(null, payload)
   })
 
   app.setNotFoundHandler((_request, reply) =>
@@ -174,4 +249,14 @@ export async function registerWebDefences(
       .type('application/json; charset=utf-8')
       .send(JSON.stringify({ statusCode: 404, error: 'Not Found' })),
   )
+}
+
+/** The built files' lasting caching, on the replies of the scope that serves them (and no API reply). */
+export function cacheBuiltAssets(scope: FastifyInstance): void {
+  scope.addHook('onSend', (request, reply, payload, done) => {
+    // The build names these files by their content: a new build has new names.
+    if (reply.statusCode === 200 && request.url.startsWith('/assets/') && subresource.test(request.url))
+      reply.header('cache-control', 'public, max-age=31536000, immutable')
+    done(null, payload)
+  })
 }

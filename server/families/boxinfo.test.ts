@@ -161,6 +161,39 @@ describe('shipment queries', () => {
     }
   })
 
+  it('read from a database file, answer what a fixture load or another connection wrote since', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-turn-'))
+    try {
+      const built = await testApp({ dbFile: join(folder, 'turn.db'), fixture: shipment() })
+      app = built.app
+      const phone = built.client()
+      const premanNo = async () =>
+        rows((await phone.channel(`${base}/queryPremanList`, { billNum: 'KSVB1' })).body)[0]?.premanifestNo
+      expect(await premanNo()).toBe('PM1')
+      built.app.kestrova.loadFixture(shipment({ premanifests: [premanifest({ premanifestNo: 'PM9' })] }))
+      expect(await premanNo()).toBe('PM9')
+      // Another connection (an operator's script) changes a row: the next request answers it.
+      const other = new Database(join(folder, 'turn.db'))
+      other.prepare("UPDATE box_premanifests SET reply_row = replace(reply_row, 'PM9', 'PM8')").run()
+      other.close()
+      expect(await premanNo()).toBe('PM8')
+      const [plan] = rows(
+        (
+          await phone.channel(`${base}/queryShipPlan`, {
+            shipName: 'JIN HAI YUAN',
+            vesselNo: 'V2612E',
+            snapID: SNAP,
+          })
+        ).body,
+      )
+      expect(plan).toMatchObject({ dock: 'HDCT' })
+    } finally {
+      await app?.close()
+      app = undefined
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+
   it.each([
     ['queryPremanList', { billNum: 'NOSUCHBILL1' }],
     ['queryPremanList', { billNum: '' }],

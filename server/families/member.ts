@@ -69,6 +69,7 @@ export const memberFamily: Family = {
   name: 'member',
   schema,
   load,
+  setsCookies: true,
   register(_app, { db, settings, sessions, checkCredentials, routes }) {
     const q = {
       recordDevice: db.prepare<[string, number]>('UPDATE members SET device_digest = ? WHERE id = ?'),

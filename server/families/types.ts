@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CheckCredentials } from '../credentials'
-import type { Db } from '../db'
+import type { Db, TurnReader } from '../db'
 import type { Fixture } from '../fixture'
 import type { LaterWrites } from '../laterWrites'
 import type { routesOf } from '../routes'
@@ -21,6 +21,8 @@ export interface FamilyDeps {
   paymentConfirmed: Array<(tradeNo: string) => void>
   /** Writes no reply waits for; a read of what they write flushes them first. */
   later: LaterWrites
+  /** Reads of what only a fixture load writes, one read transaction a turn of the event loop. */
+  turnReader: TurnReader
   /** `memberRoute` and `openRoute`: every operation is declared through them. */
   routes: ReturnType<typeof routesOf>
 }
@@ -33,4 +35,9 @@ export interface Family {
   /** Inserts this family's sections of the fixture; runs inside the loading transaction. */
   load(db: Db, fixture: Fixture): void
   register(app: FastifyInstance, deps: FamilyDeps): void
+  /**
+   * Its operations set or clear cookies (`reply.setCookie`): they are served in a scope of their own with
+   * the cookie writer, which no other operation's reply passes through.
+   */
+  setsCookies?: boolean
 }

@@ -227,6 +227,8 @@ export class ScreenThread {
   }
 
   private wakeIdle(): void {
+    // Nobody waits: no timer (one would follow every request and every drained queue).
+    if (this.idleWaiters.length === 0) return
     // Checked after a macrotask turn so that a tracked reply's callback task is queued first.
     setTimeout(() => {
       if (this.running || this.queue.length > 0 || this.outstanding > 0) return

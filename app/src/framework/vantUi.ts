@@ -66,9 +66,12 @@ export class VantUi implements Ui {
     )
   }
 
-  /** Starts loading the overlays ahead of their first use. */
+  /**
+   * Starts loading the overlays ahead of their first use, in a task of its own: the touch that
+   * warms them is answered first.
+   */
   warm(): void {
-    this.kit().catch(() => {})
+    setTimeout(() => this.kit().catch(() => {}))
   }
 
   hint(message: string, options: HintOptions = {}): void {

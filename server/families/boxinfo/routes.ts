@@ -16,8 +16,11 @@ const KEY_MAX = 64
 const rowsAnswer = (reply: FastifyReply, rows: string[]) =>
   rows.length === 0 ? noData(reply) : jsonText(reply, tableText(rows))
 
-export function registerBoxRoutes(_app: unknown, { db, settings, routes, later }: FamilyDeps): void {
-  const ctx: BoxContext = { q: boxQueries(db), settings, later }
+export function registerBoxRoutes(
+  _app: unknown,
+  { db, settings, routes, later, turnReader }: FamilyDeps,
+): void {
+  const ctx: BoxContext = { q: boxQueries(db, turnReader.db), settings, later, hold: turnReader.hold }
   const { memberRoute, openRoute } = routes
 
   /**

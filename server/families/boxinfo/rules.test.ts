@@ -18,7 +18,12 @@ beforeEach(() => {
   const log = { warn: (line: string) => warnings.push(line) } as unknown as Parameters<
     typeof createLaterWrites
   >[1]
-  ctx = { q: boxQueries(db), settings: { searchHistoryLimit: 3 }, later: createLaterWrites(db, log, 60_000) }
+  ctx = {
+    q: boxQueries(db),
+    settings: { searchHistoryLimit: 3 },
+    later: createLaterWrites(db, log, 60_000),
+    hold: () => {},
+  }
 })
 afterEach(() => db.close())
 
@@ -37,4 +42,16 @@ it('answers the rows a lookup keys, letter case of the bill ignored, and none wh
   expect(shipmentRows(ctx, 'customsClearances', ['KSVB1', '9'])).toHaveLength(1)
   expect(shipmentRows(ctx, 'customsClearances', ['KSVB1', ''])).toEqual([])
   expect(shipmentRows(ctx, 'customsClearances', ['KSVB1', '8'])).toEqual([])
+})
+
+it('answers the newest entries within the limit, also from a file that kept more, and moves a bill searched again without trimming', () => {
+  const insert = db.prepare('INSERT INTO box_search_history (member_id, bill_num, seq) VALUES (?, ?, ?)')
+  for (const [i, bill] of ['KSVB1', 'KSVB2', 'KSVB3', 'KSVB4', 'KSVB5'].entries())
+    insert.run(member.id, bill, i + 1)
+  expect(searchHistory(ctx, member.id)).toEqual(['KSVB5', 'KSVB4', 'KSVB3'])
+  lookUpBill(ctx, member.id, 'KSVB1')
+  expect(searchHistory(ctx, member.id)).toEqual(['KSVB1', 'KSVB5', 'KSVB4'])
+  lookUpBill(ctx, member.id, 'KSVB6')
+  expect(searchHistory(ctx, member.id)).toEqual(['KSVB6', 'KSVB1', 'KSVB5'])
+  expect(db.prepare('SELECT COUNT(*) FROM box_search_history').pluck().get()).toBe(3)
 })

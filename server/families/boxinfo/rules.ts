@@ -9,6 +9,8 @@ export interface BoxContext {
   q: BoxQueries
   settings: Pick<Settings, 'searchHistoryLimit'>
   later: LaterWrites
+  /** Opens the turn's read of the shipment tables (see `turnReader`). */
+  hold: () => void
 }
 
 /**
@@ -19,19 +21,24 @@ export interface BoxContext {
 export function lookUpBill(ctx: BoxContext, memberId: number | null, billNum: string): string[] {
   if (memberId !== null && BILL_NUM_SHAPE.test(billNum))
     ctx.later.add('search history', () => {
+      // A bill searched again only moves: the member's entries stay as many, and none is trimmed.
+      if (ctx.q.moveToFront.run(memberId, memberId, billNum).changes > 0) return
       ctx.q.remember.run(memberId, billNum, memberId)
       ctx.q.trim.run(memberId, memberId, ctx.settings.searchHistoryLimit)
     })
+  ctx.hold()
   return ctx.q.findPremanifest.all(billNum)
 }
 
 /** A shipment table's rows for its keys; none while a key is missing or empty. */
 export function shipmentRows(ctx: BoxContext, name: ShipmentTableName, keys: string[]): string[] {
-  return keys.some((key) => key === '') ? [] : ctx.q.rowsOf[name].all(...keys)
+  if (keys.some((key) => key === '')) return []
+  ctx.hold()
+  return ctx.q.rowsOf[name].all(...keys)
 }
 
 /** The member's searched bill numbers, the newest first, with the lookups just answered in it. */
 export function searchHistory(ctx: BoxContext, memberId: number): string[] {
   ctx.later.flush()
-  return ctx.q.history.all(memberId)
+  return ctx.q.history.all(memberId, ctx.settings.searchHistoryLimit)
 }

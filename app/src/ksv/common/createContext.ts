@@ -60,7 +60,8 @@ export function createContext(parts: ContextParts): { ctx: AppContext; shell: Sh
     dialog: (screen, onResult) =>
       new ScreenDialog(stack, thread, loaderOf, screen, onResult as (result: unknown) => void),
     generalDialog: () => new ScreenDialog(stack, thread, loaderOf, undefined),
-    warmScreen: (screen) => parts.warm?.(screen),
+    // In a task of its own: the tap that warms a screen is drawn first, the code's fetch starts just after.
+    warmScreen: (screen) => void setTimeout(() => parts.warm?.(screen)),
   }
   return { ctx, shell }
 }

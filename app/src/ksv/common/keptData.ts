@@ -103,9 +103,10 @@ export class KeptData {
   }
 
   /**
-   * The reply handlers of a request whose reply is kept at `place`: a reply is kept and shown as it
-   * came; a request that ends without one while the phone is offline shows the kept copy, with the
-   * time it was kept. Without a place (a next page) nothing is kept or read.
+   * The reply handlers of a request whose reply is kept at `place`: a reply is shown as it came, then
+   * kept (the requests its showing sends go out first); a request that ends without one while the
+   * phone is offline shows the kept copy, with the time it was kept. Without a place (a next page)
+   * nothing is kept or read.
    */
   follow(
     place: KeptPlace | undefined,
@@ -115,8 +116,11 @@ export class KeptData {
     return {
       success: (reply) => {
         answered = true
-        place?.keep(reply)
-        show(reply, null)
+        try {
+          show(reply, null)
+        } finally {
+          place?.keep(reply)
+        }
       },
       ended: () => {
         if (answered || !place || !this.offline) return

@@ -22,7 +22,8 @@ export class SearchTab {
   readonly scan: BillScan
   /** Pasted, full-width and grouped numbers, and the clipboard's offer. */
   readonly input: ForgivingInput
-  private valid: { stored: string | null; entries: string[] } | undefined
+  /** The stored value last read, its entries that passed the check so far, and where reading goes on. */
+  private valid: { stored: string | null; entries: string[]; next: number } | undefined
 
   constructor(
     private readonly ctx: AppContext,
@@ -48,13 +49,24 @@ export class SearchTab {
     return stored.split(';')
   }
 
-  /** The stored entries that passed the search's check, read again only when the stored value changed. */
-  private validEntries(): string[] {
+  /**
+   * The first `count` stored entries that pass the search's check (all of them when fewer pass). The
+   * stored value is read on from where the last call stopped, only as far as the rows asked for
+   * need, and from its start again only when it changed: a history of thousands is not split and
+   * checked whole to list its first rows.
+   */
+  private validEntries(count: number): string[] {
     const stored = this.ctx.store.get(HISTORY_KEY)
-    if (this.valid?.stored !== stored) {
-      this.valid = { stored, entries: this.entries().filter((entry) => BILL_NUM_PATTERN.test(entry)) }
+    if (this.valid?.stored !== stored) this.valid = { stored, entries: [], next: stored ? 0 : -1 }
+    const valid = this.valid
+    const text = stored ?? ''
+    while (valid.entries.length < count && valid.next >= 0) {
+      const end = text.indexOf(';', valid.next)
+      const entry = text.slice(valid.next, end < 0 ? undefined : end)
+      valid.next = end < 0 ? -1 : end + 1
+      if (BILL_NUM_PATTERN.test(entry)) valid.entries.push(entry)
     }
-    return this.valid.entries
+    return valid.entries
   }
 
   async billNumClick(): Promise<void> {
@@ -130,9 +142,9 @@ export class SearchTab {
    * shows at the end of a list that had reached it.
    */
   historyDataCustomRefresh({ limit, offset, append }: RefreshRequest): void {
-    const valid = this.validEntries()
     const listed = this.historyData.count()
     const count = append || listed === 0 ? limit : listed + limit
+    const valid = this.validEntries(limit > 0 ? offset + count : Infinity)
     const page = valid.slice(offset, limit > 0 ? offset + count : undefined)
     this.historyData.loadTable(buildTable(page.map((entry) => ({ sBillNum: entry }))), append)
   }

@@ -153,11 +153,12 @@ export class PanelChain {
     const { success, ended } = this.keptData.follow(
       billNum === '' ? undefined : this.keptData.billPlace(billNum, state.index),
       (reply, keptAt) => {
+        // The panels this reply keys are asked first; the screen's own bookkeeping follows.
+        onReply(reply)
         state.keptAt.value = keptAt
         this.loadedPanels.add(state.index)
         this.loaded.value = this.loadedPanels.size
         this.hooks.replied()
-        onReply(reply)
       },
     )
     return state.panel.query(this.ctx.service, this.keys, {

@@ -118,8 +118,9 @@ export class BoxdataModel {
     const billNum = member(data, 'billNum')
     this.stopWaiting()
     this.chain.open(typeof billNum === 'string' || typeof billNum === 'number' ? String(billNum) : '')
-    this.card.open()
     this.orderData.refresh()
+    // The card starts afresh once the pre-manifest query has gone (its reply comes in a later task).
+    this.card.open()
     // The opening's own switch is no activation: the refresh above is its one pre-manifest query.
     this.switchTo(PRE, false)
   }
