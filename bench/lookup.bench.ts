@@ -11,7 +11,7 @@
 import { resolve } from 'node:path'
 import { buildApp } from '../server/app'
 import { compare } from './compare'
-import { timeBareChain, timeOneLookup, type Timed } from './lookupPage'
+import { openLookupPage, timeBareChain, timeOneLookup, type Timed } from './lookupPage'
 import { launchChromium, median, throttle } from './support'
 
 const DELAY_MS = 100
@@ -76,18 +76,7 @@ const PROFILES: Profile[] = [{ name: '1x CPU' }, { name: '4x CPU on slow 4G', cp
 async function lookupRounds(profile: Profile) {
   const browser = await launchChromium()
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    await page.goto(`${url}/index.html`)
-    await page.locator('[data-screen="main"]').waitFor()
-    await page.locator('[data-xid="button11"]').click()
-    // A member's phone has the service worker in place after the first visit, and every request of
-    // the page, the app's and the bare chain's, passes it: wait for it, so that all rounds are alike.
-    // (Polled by evaluation: the page's security policy refuses the text predicates of waitForFunction.)
-    let controlled = false
-    for (let wait = 0; wait < 100 && !controlled; wait++) {
-      controlled = (await page.evaluate('!!navigator.serviceWorker?.controller')) as boolean
-      if (!controlled) await page.waitForTimeout(100)
-    }
+    const { page, controlled } = await openLookupPage(browser, url)
     console.log(`${profile.name}: service worker ${controlled ? 'controls the page' : 'none in control'}`)
     // The throttling holds for the app and the bare chain alike, from the warm-up round on.
     await throttle(page, profile)

@@ -1,6 +1,30 @@
 // What the lookup bench runs in the page, as source text (the bundler's helpers do not exist in the
 // page): one lookup by the app, from the tap on the search button to the six panels answered, and the
-// bare fetch chain beside it. The bench and its trace (lookupTrace.ts) time the same code.
+// bare fetch chain beside it; and the page they run in. The bench and its trace (lookupTrace.ts) time
+// the same code in the same page.
+import type { Browser, Page } from '@playwright/test'
+
+/**
+ * A phone-sized page of the app at `url` on the 搜索 tab, with the service worker in control when it
+ * comes within 10 s: a member's phone has it after the first visit, and every request of the page, the
+ * app's and the bare chain's, passes it. Polled by evaluation: the page's security policy refuses the
+ * text predicates of waitForFunction. Says whether the worker controls the page.
+ */
+export async function openLookupPage(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; controlled: boolean }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  await page.goto(`${url}/index.html`)
+  await page.locator('[data-screen="main"]').waitFor()
+  await page.locator('[data-xid="button11"]').click()
+  let controlled = false
+  for (let wait = 0; wait < 100 && !controlled; wait++) {
+    controlled = (await page.evaluate('!!navigator.serviceWorker?.controller')) as boolean
+    if (!controlled) await page.waitForTimeout(100)
+  }
+  return { page, controlled }
+}
 
 /** What one timed lookup gives back: the time, and the requests it made (resource timing). */
 export interface Timed {

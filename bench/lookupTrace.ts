@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { SourceMapConsumer } from 'source-map-js'
 import { buildApp } from '../server/app'
-import { timeBareChain, timeOneLookup, type Timed } from './lookupPage'
+import { openLookupPage, timeBareChain, timeOneLookup, type Timed } from './lookupPage'
 import { launchChromium, throttle } from './support'
 
 const cpu = Number(process.argv[2] ?? 4)
@@ -40,14 +40,7 @@ await fetch(`${url}/__test/faults`, {
 })
 const browser = await launchChromium()
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  await page.goto(`${url}/index.html`)
-  await page.locator('[data-screen="main"]').waitFor()
-  await page.locator('[data-xid="button11"]').click()
-  for (let wait = 0; wait < 100; wait++) {
-    if (await page.evaluate('!!navigator.serviceWorker?.controller')) break
-    await page.waitForTimeout(100)
-  }
+  const { page } = await openLookupPage(browser, url)
   await throttle(page, cpu > 1 ? { cpu, latencyMs: 150 } : {})
   const appLookup = async () => {
     await page.locator('[data-xid="billNum"] input').fill(BILL)

@@ -1,4 +1,4 @@
-import type { Timeline, TimelineStep } from './steps'
+import type { Timeline, TimelineStep } from './stepTypes'
 
 /**
  * A pre-manifest status: passed ("审核通过", "审核通过,已修改"), still to pass ("待审核", "审核中",

@@ -1,5 +1,8 @@
 import { text, type Row } from '../../../framework/tableReply'
 import { ordered, premanPassed, type Placed } from './order'
+import type { StepKey, StepTime, Timeline, TimelineStep } from './stepTypes'
+
+export type { StepKey, StepState, StepTime, Timeline, TimelineStep } from './stepTypes'
 
 /**
  * A bill's timeline, read from the rows the shipment panels already hold: what happened, what comes
@@ -42,28 +45,6 @@ export function chinaClock(instant: number): string {
   return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`
 }
 
-/** A time as a step shows it: the text as sent, and its instant when it parses. */
-export interface StepTime {
-  text: string
-  at?: number
-}
-
-export type StepKey = 'preman' | 'inStart' | 'inEnd' | 'gateIn' | 'release' | 'cutoff' | 'berth' | 'depart'
-/** 'unknown': the service sent a status this app does not know; shown as sent, it is neither done nor due. */
-export type StepState = 'done' | 'current' | 'upcoming' | 'unknown'
-
-export interface TimelineStep {
-  key: StepKey
-  name: string
-  planned?: StepTime
-  actual?: StepTime
-  /** A status or a count: "审核通过", "2/3 已进场", "1/3". */
-  detail?: string
-  state: StepState
-  /** False while no reply has carried anything for the step. */
-  known: boolean
-}
-
 /** What the panels hold; a panel not yet answered is undefined. */
 export interface TimelineFacts {
   preman?: Row[]
@@ -71,14 +52,6 @@ export interface TimelineFacts {
   inBox?: Row[]
   containers?: Row[]
   clearance?: Row[]
-}
-
-export interface Timeline {
-  /** The steps in the order a shipment goes through them. */
-  line: TimelineStep[]
-  /** Steps whose time the service sent in a form that does not read as a time: shown as sent. */
-  unordered: TimelineStep[]
-  current?: TimelineStep
 }
 
 const NAMES: Record<StepKey, string> = {
