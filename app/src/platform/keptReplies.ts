@@ -1,3 +1,5 @@
+import { whenIdle } from './idle'
+
 /** A reply of the service kept on the phone, and when it arrived (milliseconds since the epoch). */
 export interface KeptReply {
   reply: unknown
@@ -147,10 +149,7 @@ export class IndexedDbKeptReplies extends MemoryKeptReplies {
     if (!this.db) return
     this.pending.push(change)
     if (this.pending.length > 1) return
-    const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: object) => void })
-      .requestIdleCallback
-    if (idle) idle(() => this.flush(), { timeout: 1000 })
-    else setTimeout(() => this.flush(), 50)
+    whenIdle(() => this.flush(), 1000, 50)
   }
 
   private flush(): void {

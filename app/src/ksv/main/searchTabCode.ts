@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { whenIdle } from '../../platform/idle'
 import { loadOnce } from '../../platform/loadOnce'
 import type { SearchTab } from './searchTab'
 
@@ -22,15 +23,6 @@ export function searchTabPage(build: (Tab: typeof SearchTab) => void): Promise<C
     })
 }
 
-/** A moment the browser has nothing to do, or `timeoutMs` later. */
-function idleMoment(timeoutMs: number): Promise<void> {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: object) => void })
-    .requestIdleCallback
-  return new Promise((done) =>
-    idle ? idle(() => done(), { timeout: timeoutMs }) : setTimeout(done, timeoutMs),
-  )
-}
-
 /** How long the main screen stays idle before the search tab's code is fetched. */
 const QUIET_MS = 600
 
@@ -44,7 +36,7 @@ const QUIET_MS = 600
 export function fetchSearchTabWhenIdle(threadIdle: () => Promise<void>): void {
   void threadIdle()
     .then(() => new Promise((wait) => setTimeout(wait, QUIET_MS)))
-    .then(() => idleMoment(2000))
+    .then(() => new Promise<void>((done) => whenIdle(done, 2000, 2000)))
     .then(() => searchTabCode())
     .catch(() => undefined)
 }
