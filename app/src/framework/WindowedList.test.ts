@@ -10,7 +10,22 @@ import WindowedList from './WindowedList.vue'
 
 const ROW_HEIGHT = 50
 
-function list(count: number, drawnRows: string[] = []) {
+/** The layout's reports of the list's area, as a browser gives them after the first layout. */
+let areaHeight = () => window.innerHeight
+const reports: (() => void)[] = []
+class LayoutObserver {
+  constructor(private readonly told: (entries: { contentRect: { height: number } }[]) => void) {}
+  observe() {
+    reports.push(() => this.told([{ contentRect: { height: areaHeight() } }]))
+  }
+  disconnect() {}
+}
+async function laidOut() {
+  for (const report of reports.splice(0)) report()
+  await nextTick()
+}
+
+async function list(count: number, drawnRows: string[] = []) {
   const rows = new RowSet({ columns: ['n'] })
   rows.loadTable(buildTable(Array.from({ length: count }, (_, i) => ({ n: `R${i}` }))))
   const pressed: string[] = []
@@ -44,18 +59,25 @@ function list(count: number, drawnRows: string[] = []) {
     element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, button: 0 }))
   }
   const numberOf = (label: string) => wrapper.findAll('.number').find((n) => n.text() === label)!.element
+  await laidOut()
   return { wrapper, scroller, drawn, hold, numberOf, pressed }
 }
 
-beforeEach(() => void vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.stubGlobal('ResizeObserver', LayoutObserver)
+})
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
+  areaHeight = () => window.innerHeight
+  reports.length = 0
   document.body.innerHTML = ''
 })
 
 describe('a windowed list', () => {
   it('draws only a window of a long set, in list order, and follows the scroll by row', async () => {
-    const l = list(10_000)
+    const l = await list(10_000)
     const first = l.drawn()
     // The window: the viewport's rows and one more at each end, nowhere near the set.
     expect(first.length).toBe(Math.ceil(window.innerHeight / ROW_HEIGHT) + 2)
@@ -74,9 +96,31 @@ describe('a windowed list', () => {
     expect(deep.map(([at]) => at)).toEqual(deep.map((_, i) => 5000 + i))
   })
 
+  it('draws no row before its area is laid out, and then only the rows that fill the area', async () => {
+    areaHeight = () => 480
+    const drawnRows: string[] = []
+    const rows = new RowSet({ columns: ['n'] })
+    rows.loadTable(buildTable(Array.from({ length: 100 }, (_, i) => ({ n: `R${i}` }))))
+    const wrapper = mount(WindowedList, {
+      props: { rows, rowHeight: ROW_HEIGHT, xid: 'list', rowXid: 'row' },
+      slots: {
+        default: ({ row }: { row: Row | undefined }) => [drawnRows.push(text(row?.n)) && text(row?.n)],
+      },
+      global: { plugins: [{ install: (app) => provideThread(app, new ScreenThread()) }] },
+      attachTo: document.body,
+    })
+    expect(wrapper.findAll('[data-xid="row"]')).toHaveLength(0)
+    await laidOut()
+    // 480 px of 50 px rows, and one more at each end: built once each, none built to be dropped.
+    expect(wrapper.findAll('[data-xid="row"]')).toHaveLength(12)
+    expect(drawnRows).toEqual(Array.from({ length: 12 }, (_, i) => `R${i}`))
+    // A list that does not pull down has no pull-down head around its rows.
+    expect(wrapper.find('.van-pull-refresh').exists()).toBe(false)
+  })
+
   it('draws again, as the list scrolls, only the rows that come in', async () => {
     const drawnRows: string[] = []
-    const l = list(1000, drawnRows)
+    const l = await list(1000, drawnRows)
     const count = l.drawn().length
     const scrollTo = async (row: number) => {
       l.scroller.scrollTop = row * ROW_HEIGHT
@@ -92,7 +136,7 @@ describe('a windowed list', () => {
   })
 
   it('gives a long press on a row part the row its slot shows now, once for the list, and ignores other parts', async () => {
-    const l = list(100)
+    const l = await list(100)
     l.hold(l.numberOf('R1'))
     // The slots are handed on to other rows as the list scrolls: a press reaches the row shown.
     l.scroller.scrollTop = 40 * ROW_HEIGHT
