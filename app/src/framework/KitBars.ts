@@ -1,16 +1,6 @@
 import 'vant/es/nav-bar/style/index'
 import 'vant/es/tabbar/style/index'
-import 'vant/es/tabbar-item/style/index'
-import { Badge, Icon } from 'vant'
-import {
-  defineComponent,
-  h,
-  inject,
-  provide,
-  type FunctionalComponent,
-  type InjectionKey,
-  type PropType,
-} from 'vue'
+import { defineComponent, h, provide, type FunctionalComponent, type InjectionKey } from 'vue'
 
 // The kit's title bar and tab bar as the kit draws them in the flow of the page (the same elements,
 // classes and children), without the kit's measuring: the kit's bars read their own height four
@@ -29,16 +19,16 @@ export const KitNavBar: FunctionalComponent<{ title?: string }> = (props, { slot
   ])
 KitNavBar.props = { title: String }
 
-interface TabbarParent {
+export interface TabbarParent {
   active(): number
   activeColor(): string | undefined
   select(name: number): void
 }
-const TABBAR: InjectionKey<TabbarParent> = Symbol('tabbar')
+export const TABBAR: InjectionKey<TabbarParent> = Symbol('tabbar')
 
 /** The tab bar: `v-model` is the name of the active item; `change` tells a tap's choice. */
 export const KitTabbar = defineComponent({
-  props: { modelValue: { type: Number, default: 0 }, activeColor: String },
+  props: { modelValue: { type: Number, default: 0 }, activeColor: { type: String, default: undefined } },
   emits: { 'update:modelValue': (_name: number) => true, change: (_name: number) => true },
   setup(props, { emit, slots }) {
     provide(TABBAR, {
@@ -49,46 +39,7 @@ export const KitTabbar = defineComponent({
         emit('change', name)
       },
     })
-    return () => h('div', { role: 'tablist', class: 'van-tabbar van-hairline--top-bottom' }, slots.default?.())
-  },
-})
-
-/** One tab of the bar, by its name (its place in the bar), with its icon and the badge's number. */
-export const KitTabbarItem = defineComponent({
-  props: {
-    name: { type: Number, required: true },
-    icon: String,
-    badge: [Number, String] as PropType<number | string>,
-  },
-  emits: { click: (_event: MouseEvent) => true },
-  setup(props, { emit, slots }) {
-    const parent = inject(TABBAR)
-    if (!parent) throw new Error('a tab bar item outside a tab bar')
-    const onClick = (event: MouseEvent) => {
-      if (parent.active() !== props.name) parent.select(props.name)
-      emit('click', event)
-    }
-    return () => {
-      const active = parent.active() === props.name
-      return h(
-        'div',
-        {
-          role: 'tab',
-          class: ['van-tabbar-item', { 'van-tabbar-item--active': active }],
-          style: { color: active ? parent.activeColor() : undefined },
-          tabindex: 0,
-          'aria-selected': active,
-          onClick,
-        },
-        [
-          h(
-            Badge,
-            { class: 'van-tabbar-item__icon', content: props.badge },
-            { default: () => (props.icon ? h(Icon, { name: props.icon }) : undefined) },
-          ),
-          h('div', { class: 'van-tabbar-item__text' }, slots.default?.()),
-        ],
-      )
-    }
+    return () =>
+      h('div', { role: 'tablist', class: 'van-tabbar van-hairline--top-bottom' }, slots.default?.())
   },
 })
