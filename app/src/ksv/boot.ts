@@ -8,6 +8,7 @@ import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
 import { BrowserHistory } from '../platform/browserHistory'
 import { systemClock } from '../platform/clock'
+import { afterNextPaint } from '../platform/idle'
 import { WebConnectivity } from '../platform/connectivity'
 import { IndexedDbKeptReplies } from '../platform/keptReplies'
 import { LateKeptReplies, failuresAfter } from '../platform/lateKeptReplies'
@@ -63,7 +64,14 @@ export async function boot(
   // waits in memory, and a failed request (which may be answered from them) reports once they are.
   const kept = new LateKeptReplies(IndexedDbKeptReplies.open(window.indexedDB))
   const layers = await platformLayers(typeof payment === 'function' ? payment(stack.layers) : payment)
-  const platform = { ...layers, transport: failuresAfter(layers.transport, kept.loaded) }
+  // What the first screen does not show waits until it has been painted: the look for a newer build
+  // (the version file and the hourly watch).
+  const painted = afterNextPaint(1000)
+  const platform = {
+    ...layers,
+    transport: failuresAfter(layers.transport, kept.loaded),
+    checkVersion: () => painted.then(() => layers.checkVersion()),
+  }
   const connectivity = new WebConnectivity(window)
   // The web build updates through its service worker; the phone app carries its own web part.
   const updater = isNativeShell()
@@ -125,13 +133,15 @@ export async function boot(
   if (isNativeShell()) platform.lifecycle.onResume(() => thread.post(() => appResume(mainModel)))
   platform.pushNotices.onReceived(() => thread.post(() => pushNoticeReceived(mainModel)))
   // A newer build deployed while the app stays open is offered too, not only at the next start.
-  watchForUpdates({
-    check: () => ctx.checkVersion(),
-    offer: () => thread.post(() => ctx.offerUpdate()),
-    lifecycle: platform.lifecycle,
-    clock: systemClock,
-    setTimer: (run, ms) => void window.setTimeout(run, ms),
-  })
+  void painted.then(() =>
+    watchForUpdates({
+      check: () => ctx.checkVersion(),
+      offer: () => thread.post(() => ctx.offerUpdate()),
+      lifecycle: platform.lifecycle,
+      clock: systemClock,
+      setTimer: (run, ms) => void window.setTimeout(run, ms),
+    }),
+  )
   // A tapped notice opens the push notice page with the notice's serial number.
   platform.pushNotices.onOpened((serialNumber) => {
     if (serialNumber !== null) shell.showPage('pushin', { alert: serialNumber })
