@@ -1,3 +1,4 @@
+import { NavBar } from 'vant'
 import { createApp, h } from 'vue'
 import AppRoot from '../framework/AppRoot.vue'
 import { ScreenStack, type ScreenFactory } from '../framework/screens'
@@ -112,6 +113,10 @@ export async function boot(
   // One app for the screens and the status bar above them.
   const app = createApp({ render: () => [statusBar.view(), h(AppRoot, { stack, thread })] })
   provideThread(app, thread, ui.boxes, stack.layers)
+  // The kit's title bar, which the later screens draw, stays in the start script: the main screen
+  // draws a bar of its own, and without this the kit's would come as three more files at the
+  // opening of each of those screens. (They name it themselves; this name is asked for by none.)
+  app.component('VanNavBar', NavBar)
   provideBillCopy(app, ctx)
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
