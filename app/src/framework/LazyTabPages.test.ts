@@ -73,7 +73,7 @@ describe('lazy tab pages', () => {
     }
   })
 
-  it('keeps the page left drawn and as it was while the pages slide, then inert and undrawn; draws the pages beside during a drag', async () => {
+  it('keeps the page left drawn and as it was while the pages slide, then inert and undrawn; draws the pages beside during a drag; draws a page not shown yet', async () => {
     vi.useFakeTimers()
     try {
       const { wrapper } = pager()
@@ -82,13 +82,20 @@ describe('lazy tab pages', () => {
           const page = wrapper.get(`[data-xid="${xid}"]`)
           return `${page.attributes('inert') === undefined ? '' : 'inert'} ${page.classes('tab-pages__undrawn') ? 'undrawn' : 'drawn'}`
         })
-      expect(state()).toEqual([' drawn', 'inert undrawn', 'inert undrawn'])
+      expect(state()).toEqual([' drawn', 'inert drawn', 'inert drawn'])
       await wrapper.setProps({ shown: 1 })
-      expect(state()).toEqual([' drawn', ' drawn', 'inert undrawn'])
+      expect(state()).toEqual([' drawn', ' drawn', 'inert drawn'])
       vi.advanceTimersByTime(299)
       await nextTick()
-      expect(state()).toEqual([' drawn', ' drawn', 'inert undrawn'])
+      expect(state()).toEqual([' drawn', ' drawn', 'inert drawn'])
       vi.advanceTimersByTime(1)
+      await nextTick()
+      expect(state()).toEqual(['inert undrawn', ' drawn', 'inert drawn'])
+      await wrapper.setProps({ shown: 2 })
+      vi.advanceTimersByTime(300)
+      await nextTick()
+      await wrapper.setProps({ shown: 1 })
+      vi.advanceTimersByTime(300)
       await nextTick()
       expect(state()).toEqual(['inert undrawn', ' drawn', 'inert undrawn'])
 
