@@ -69,8 +69,12 @@ test('a member who keeps the app in front is offered a newer build at the next h
   const service = await startService(undefined, site)
   try {
     await page.clock.install({ time: START })
+    // The start's own look, answered before the next build is published: it comes once the first
+    // screen has been painted.
+    const startLook = page.waitForResponse((response) => response.url().endsWith('/version.json'))
     await page.goto(`${service.url}/index.html`)
     await expect(page.locator('[data-screen="main"]')).toBeVisible()
+    await startLook
     const offer = page.locator('[data-xid="updateBanner"]')
     await expect(offer).toHaveCount(0)
     // A deployment is known by its version file: the next build's is published.

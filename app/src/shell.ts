@@ -1,3 +1,5 @@
+// First: the credential store's database opens while the rest of this script is evaluated.
+import './platform/web/earlyOpen'
 import 'vant/es/style/base.css'
 import './ksv/common/screens.css'
 import './ksv/common/tokens.css'

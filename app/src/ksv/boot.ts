@@ -1,3 +1,4 @@
+import { NavBar } from 'vant'
 import { createApp, h } from 'vue'
 import AppRoot from '../framework/AppRoot.vue'
 import { ScreenStack, type ScreenFactory } from '../framework/screens'
@@ -8,6 +9,7 @@ import { VantUi } from '../framework/vantUi'
 import { provideThread } from '../framework/vue'
 import { BrowserHistory } from '../platform/browserHistory'
 import { systemClock } from '../platform/clock'
+import { afterNextPaint } from '../platform/idle'
 import { WebConnectivity } from '../platform/connectivity'
 import { IndexedDbKeptReplies } from '../platform/keptReplies'
 import { LateKeptReplies, failuresAfter } from '../platform/lateKeptReplies'
@@ -63,7 +65,14 @@ export async function boot(
   // waits in memory, and a failed request (which may be answered from them) reports once they are.
   const kept = new LateKeptReplies(IndexedDbKeptReplies.open(window.indexedDB))
   const layers = await platformLayers(typeof payment === 'function' ? payment(stack.layers) : payment)
-  const platform = { ...layers, transport: failuresAfter(layers.transport, kept.loaded) }
+  // What the first screen does not show waits until it has been painted: the look for a newer build
+  // (the version file and the hourly watch).
+  const painted = afterNextPaint(1000)
+  const platform = {
+    ...layers,
+    transport: failuresAfter(layers.transport, kept.loaded),
+    checkVersion: () => painted.then(() => layers.checkVersion()),
+  }
   const connectivity = new WebConnectivity(window)
   // The web build updates through its service worker; the phone app carries its own web part.
   const updater = isNativeShell()
@@ -104,6 +113,10 @@ export async function boot(
   // One app for the screens and the status bar above them.
   const app = createApp({ render: () => [statusBar.view(), h(AppRoot, { stack, thread })] })
   provideThread(app, thread, ui.boxes, stack.layers)
+  // The kit's title bar, which the later screens draw, stays in the start script: the main screen
+  // draws a bar of its own, and without this the kit's would come as three more files at the
+  // opening of each of those screens. (They name it themselves; this name is asked for by none.)
+  app.component('VanNavBar', NavBar)
   provideBillCopy(app, ctx)
   app.mount(mountPoint)
   // The shell's one handler: once loaded, it shows the page `main`.
@@ -125,13 +138,15 @@ export async function boot(
   if (isNativeShell()) platform.lifecycle.onResume(() => thread.post(() => appResume(mainModel)))
   platform.pushNotices.onReceived(() => thread.post(() => pushNoticeReceived(mainModel)))
   // A newer build deployed while the app stays open is offered too, not only at the next start.
-  watchForUpdates({
-    check: () => ctx.checkVersion(),
-    offer: () => thread.post(() => ctx.offerUpdate()),
-    lifecycle: platform.lifecycle,
-    clock: systemClock,
-    setTimer: (run, ms) => void window.setTimeout(run, ms),
-  })
+  void painted.then(() =>
+    watchForUpdates({
+      check: () => ctx.checkVersion(),
+      offer: () => thread.post(() => ctx.offerUpdate()),
+      lifecycle: platform.lifecycle,
+      clock: systemClock,
+      setTimer: (run, ms) => void window.setTimeout(run, ms),
+    }),
+  )
   // A tapped notice opens the push notice page with the notice's serial number.
   platform.pushNotices.onOpened((serialNumber) => {
     if (serialNumber !== null) shell.showPage('pushin', { alert: serialNumber })

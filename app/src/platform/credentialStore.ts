@@ -34,6 +34,21 @@ function openDb(indexedDB: IDBFactory): Promise<IDBDatabase> {
   })
 }
 
+/** Openings of the store's database started ahead of the store, each taken by the next `open`. */
+const started = new WeakMap<IDBFactory, Promise<IDBDatabase>>()
+
+/**
+ * Starts opening the store's database now, for the store opened later: the shell page calls it
+ * before the rest of its script is evaluated, so that the database is open (its waiting done off
+ * the page's thread) by the time the start reads the password.
+ */
+export function startCredentialOpen(indexedDB: IDBFactory): void {
+  const opening = openDb(indexedDB)
+  // Its failure is reported by the `open` that takes it.
+  opening.catch(() => undefined)
+  started.set(indexedDB, opening)
+}
+
 /**
  * Web: the password is sealed with AES-GCM under a key that WebCrypto created non-extractable and
  * IndexedDB keeps as a key object, so no script can read the key's bytes, and the stored value is
@@ -50,7 +65,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
   static async open(indexedDB: IDBFactory | undefined, crypto: Crypto): Promise<WebCryptoCredentialStore> {
     let db: IDBDatabase | null = null
     try {
-      if (indexedDB) db = await openDb(indexedDB)
+      if (indexedDB) {
+        const opening = started.get(indexedDB) ?? openDb(indexedDB)
+        started.delete(indexedDB)
+        db = await opening
+      }
     } catch (error) {
       console.warn('credential store unavailable', error)
     }
@@ -67,8 +86,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     this.value = secret
     if (!this.db) return 'unavailable'
     try {
-      const key = await this.key(true)
-      if (!key) return 'unavailable'
+      const key = await this.key()
       const iv = this.crypto.getRandomValues(new Uint8Array(12))
       const data = await this.crypto.subtle.encrypt(
         { name: 'AES-GCM', iv },
@@ -98,11 +116,13 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private async load(): Promise<void> {
     if (!this.db) return
     try {
-      const sealed = (await request(this.db.transaction(STORE).objectStore(STORE).get(SECRET_ID))) as
-        Sealed | undefined
-      if (!sealed) return
-      const key = await this.key(false)
-      if (!key) return
+      // The sealed value and its key in one read.
+      const entries = this.db.transaction(STORE).objectStore(STORE)
+      const [sealed, key] = (await Promise.all([
+        request(entries.get(SECRET_ID)),
+        request(entries.get(KEY_ID)),
+      ])) as [Sealed | undefined, CryptoKey | undefined]
+      if (!sealed || !key) return
       const plain = await this.crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)
       this.value = new TextDecoder().decode(plain)
     } catch (error) {
@@ -112,11 +132,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
     }
   }
 
-  private async key(create: boolean): Promise<CryptoKey | null> {
+  /** The key the value is sealed under, created at the first write. */
+  private async key(): Promise<CryptoKey> {
     const found = (await request(this.db!.transaction(STORE).objectStore(STORE).get(KEY_ID))) as
       CryptoKey | undefined
     if (found) return found
-    if (!create) return null
     const key = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',

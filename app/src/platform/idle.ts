@@ -8,3 +8,19 @@ export function whenIdle(run: () => void, timeoutMs: number, withoutIdleMs: numb
   if (idle) idle(() => run(), { timeout: timeoutMs })
   else setTimeout(run, withoutIdleMs)
 }
+
+/**
+ * Settles in a task after the browser's next frame, i.e. once what is drawn now has been painted; at
+ * the latest `timeoutMs` later (a tab in the background draws no frames).
+ */
+export function afterNextPaint(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const latest = setTimeout(resolve, timeoutMs)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(latest)
+        resolve()
+      }),
+    )
+  })
+}

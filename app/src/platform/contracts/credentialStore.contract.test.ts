@@ -1,6 +1,6 @@
 import { IDBFactory, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb'
-import { afterEach, describe, expect, it } from 'vitest'
-import { WebCryptoCredentialStore, type CredentialStore } from '../credentialStore'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { WebCryptoCredentialStore, startCredentialOpen, type CredentialStore } from '../credentialStore'
 import { KeystoreCredentialStore } from '../native/credentialStore'
 import { SecureStorageMock } from './pluginMocks'
 
@@ -32,7 +32,11 @@ const implementations: Array<[string, () => Promise<Subject>]> = [
       const indexedDB = new IDBFactory()
       return {
         store: await WebCryptoCredentialStore.open(indexedDB, crypto),
-        restart: () => WebCryptoCredentialStore.open(indexedDB, crypto),
+        // As the shell page starts: the database's opening begun ahead of the store.
+        restart: () => {
+          startCredentialOpen(indexedDB)
+          return WebCryptoCredentialStore.open(indexedDB, crypto)
+        },
         fill: (full) => (overQuota = full),
         unavailable: () => WebCryptoCredentialStore.open(undefined, crypto),
       }
@@ -93,5 +97,37 @@ describe.each(implementations)('credential store: %s', (_name, make) => {
     expect(store.get()).toBe('pw')
     expect(await store.remove()).toBe('unavailable')
     expect(store.get()).toBeNull()
+  })
+})
+
+describe('credential store: web, its database opened ahead', () => {
+  it('a database that fails to open leaves a store for this run only, the failure reported once', async () => {
+    const failing = {
+      open() {
+        const request = { error: new DOMException('refused', 'UnknownError') } as unknown as IDBOpenDBRequest
+        setTimeout(() => request.onerror?.(new Event('error')))
+        return request
+      },
+    } as unknown as IDBFactory
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    startCredentialOpen(failing)
+    const store = await WebCryptoCredentialStore.open(failing, crypto)
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(warn.mock.calls[0]?.[0]).toBe('credential store unavailable')
+    warn.mockRestore()
+    expect(await store.set('pw')).toBe('unavailable')
+    expect(store.get()).toBe('pw')
+  })
+
+  it('an opening begun ahead is taken once: the next store opens its own', async () => {
+    const indexedDB = new IDBFactory()
+    const first = await WebCryptoCredentialStore.open(indexedDB, crypto)
+    expect(await first.set('saved before')).toBe('saved')
+    const opened = vi.spyOn(indexedDB, 'open')
+    startCredentialOpen(indexedDB)
+    expect((await WebCryptoCredentialStore.open(indexedDB, crypto)).get()).toBe('saved before')
+    expect(opened).toHaveBeenCalledTimes(1)
+    expect((await WebCryptoCredentialStore.open(indexedDB, crypto)).get()).toBe('saved before')
+    expect(opened).toHaveBeenCalledTimes(2)
   })
 })
