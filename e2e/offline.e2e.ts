@@ -47,6 +47,8 @@ test('loaded once, the app starts without a network and shows what it kept, then
   await loginByHand(page)
   await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
   await controlled(page)
+  // The member's list, on its tab: a page left is not drawn.
+  await showTab(page, 'messageBtn', 'infoContent')
   await expect(page.locator('[data-xid="msgRow"]').first()).toBeVisible()
   await memberIdStored(page)
   const messageBills = await page.locator('[data-xid="msgRow"] .msg__bill').allTextContents()
@@ -154,6 +156,8 @@ test('without a network a request fails at once, and a logout leaves nothing of 
   await openApp(page, service)
   await loginByHand(page)
   await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
+  // The member's list, on its tab: a page left is not drawn.
+  await showTab(page, 'messageBtn', 'infoContent')
   await expect(page.locator('[data-xid="msgRow"]').first()).toBeVisible()
   await memberIdStored(page)
   await showTab(page, 'button12', 'feedContent')

@@ -56,6 +56,8 @@ test('on a notched phone the title bars and the tab bar keep clear of the notch 
   await openApp(page, service)
   await loginByHand(page)
   await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
+  // The member's list, on its tab: a page left is not drawn.
+  await showTab(page, 'messageBtn', 'infoContent')
   await expect(page.locator('[data-xid="msgRow"]').first()).toBeVisible()
   const title = page.locator('[data-screen="main"] [data-xid="titleBar"]')
   const titleText = (await title.locator('.van-nav-bar__title').boundingBox())!
@@ -144,6 +146,8 @@ test('in the dark, the screens follow the phone: the kit and the app in their da
   await openApp(page, service)
   await loginByHand(page)
   await expect(page.locator('[data-screen="member/login"]')).toBeHidden()
+  // The member's list, on its tab: a page left is not drawn.
+  await showTab(page, 'messageBtn', 'infoContent')
   await expect(page.locator('[data-xid="msgRow"]').first()).toBeVisible()
   const colour = (locator: Locator, property: string) =>
     locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property)

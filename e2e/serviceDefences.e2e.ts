@@ -1,5 +1,5 @@
 import { confirmBox, leave, openFromMine, shot } from './support/account'
-import { messageRow } from './support/messages'
+import { messageRow, showTab } from './support/messages'
 import { PATHS } from '../app/src/ksv/common/paths'
 import { DEMO, expect, onService, openApp, openLoggedIn, test } from './support/service'
 
@@ -36,6 +36,8 @@ test('typos of the old password on the change-password screen leave the member l
 
 test("a link to an operation opened in the member's browser changes nothing", async ({ page, service }) => {
   await openLoggedIn(page, service)
+  // The member's list, on its tab: a page left is not drawn.
+  await showTab(page, 'messageBtn', 'infoContent')
   await expect(messageRow(page, 'KSVB26120002')).toBeVisible()
   // As a tap on a link in a chat app would open it: a navigation with the member's cookies.
   const opened = await page.goto(

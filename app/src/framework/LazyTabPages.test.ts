@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, type Component } from 'vue'
 import LazyTabPages, { type PageLoader } from './LazyTabPages.vue'
 
 const page = (text: string) => defineComponent({ render: () => h('p', text) })
@@ -57,12 +57,59 @@ describe('lazy tab pages', () => {
   })
 
   it('fetches the page it starts on, and the pages beside the shown one when a drag starts', async () => {
-    const { wrapper, load } = pager(1)
-    expect(load.calls).toEqual([0, 1, 0])
-    await wrapper.setProps({ shown: 1 })
-    wrapper.findComponent({ name: 'TabPages' }).vm.$emit('dragStart')
-    expect(load.calls).toEqual([0, 1, 1])
-    expect(wrapper.get('[data-xid="a"]').attributes('inert')).toBeDefined()
-    expect(wrapper.get('[data-xid="b"]').attributes('inert')).toBeUndefined()
+    vi.useFakeTimers()
+    try {
+      const { wrapper, load } = pager(1)
+      expect(load.calls).toEqual([0, 1, 0])
+      await wrapper.setProps({ shown: 1 })
+      wrapper.findComponent({ name: 'TabPages' }).vm.$emit('dragStart')
+      expect(load.calls).toEqual([0, 1, 1])
+      vi.advanceTimersByTime(300)
+      await nextTick()
+      expect(wrapper.get('[data-xid="a"]').attributes('inert')).toBeDefined()
+      expect(wrapper.get('[data-xid="b"]').attributes('inert')).toBeUndefined()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps the page left drawn and as it was while the pages slide, then inert and undrawn; draws the pages beside during a drag; draws a page not shown yet', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper } = pager()
+      const state = () =>
+        ['a', 'b', 'c'].map((xid) => {
+          const page = wrapper.get(`[data-xid="${xid}"]`)
+          return `${page.attributes('inert') === undefined ? '' : 'inert'} ${page.classes('tab-pages__undrawn') ? 'undrawn' : 'drawn'}`
+        })
+      expect(state()).toEqual([' drawn', 'inert drawn', 'inert drawn'])
+      await wrapper.setProps({ shown: 1 })
+      expect(state()).toEqual([' drawn', ' drawn', 'inert drawn'])
+      vi.advanceTimersByTime(299)
+      await nextTick()
+      expect(state()).toEqual([' drawn', ' drawn', 'inert drawn'])
+      vi.advanceTimersByTime(1)
+      await nextTick()
+      expect(state()).toEqual(['inert undrawn', ' drawn', 'inert drawn'])
+      await wrapper.setProps({ shown: 2 })
+      vi.advanceTimersByTime(300)
+      await nextTick()
+      await wrapper.setProps({ shown: 1 })
+      vi.advanceTimersByTime(300)
+      await nextTick()
+      expect(state()).toEqual(['inert undrawn', ' drawn', 'inert undrawn'])
+
+      // A drag draws both pages beside, inert still, until the pages have slid back after it.
+      const pages = wrapper.findComponent({ name: 'TabPages' })
+      pages.vm.$emit('dragStart')
+      await nextTick()
+      expect(state()).toEqual(['inert drawn', ' drawn', 'inert drawn'])
+      await pages.trigger('touchend')
+      vi.advanceTimersByTime(300)
+      await nextTick()
+      expect(state()).toEqual(['inert undrawn', ' drawn', 'inert undrawn'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
