@@ -73,7 +73,7 @@ describe('lazy tab pages', () => {
     }
   })
 
-  it('keeps the page left drawn and as it was while the pages slide, then inert and undrawn; draws the pages beside during a drag; draws a page not shown yet', async () => {
+  it('keeps the page left drawn while the pages slide, inert from the frame after the tap, then undrawn; draws the pages beside during a drag; draws a page not shown yet', async () => {
     vi.useFakeTimers()
     try {
       const { wrapper } = pager()
@@ -84,16 +84,31 @@ describe('lazy tab pages', () => {
         })
       expect(state()).toEqual([' drawn', 'inert drawn', 'inert drawn'])
       await wrapper.setProps({ shown: 1 })
+      // The tap's frame: the page left is as it was.
       expect(state()).toEqual([' drawn', ' drawn', 'inert drawn'])
-      vi.advanceTimersByTime(299)
+      vi.advanceTimersByTime(20)
       await nextTick()
-      expect(state()).toEqual([' drawn', ' drawn', 'inert drawn'])
+      expect(state()).toEqual(['inert drawn', ' drawn', 'inert drawn'])
+      vi.advanceTimersByTime(279)
+      await nextTick()
+      expect(state()).toEqual(['inert drawn', ' drawn', 'inert drawn'])
       vi.advanceTimersByTime(1)
       await nextTick()
       expect(state()).toEqual(['inert undrawn', ' drawn', 'inert drawn'])
+
+      // Two taps in one slide: each page left stays drawn for its own slide.
       await wrapper.setProps({ shown: 2 })
-      vi.advanceTimersByTime(300)
+      vi.advanceTimersByTime(100)
+      await wrapper.setProps({ shown: 0 })
+      vi.advanceTimersByTime(20)
       await nextTick()
+      expect(state()).toEqual([' drawn', 'inert drawn', 'inert drawn'])
+      vi.advanceTimersByTime(200)
+      await nextTick()
+      expect(state()).toEqual([' drawn', 'inert undrawn', 'inert drawn'])
+      vi.advanceTimersByTime(100)
+      await nextTick()
+      expect(state()).toEqual([' drawn', 'inert undrawn', 'inert undrawn'])
       await wrapper.setProps({ shown: 1 })
       vi.advanceTimersByTime(300)
       await nextTick()
