@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { buildReferences, compare, interleave, startReferenceService } from './compare'
 import {
@@ -26,15 +27,21 @@ const medianLoad = (loads: Load[]): Load => ({
 })
 
 buildReferences()
-const service = await startBenchService(fixture)
+// The app's build is dist/, or the folder BENCH_DIST names; BENCH_SECOND_DIST adds a second build to
+// the same rounds, for an A/B of two builds (for the record, no goal).
+const dist = (folder: string | undefined) => (folder ? resolve(folder) : undefined)
+const service = await startBenchService(fixture, dist(process.env.BENCH_DIST))
+const second = process.env.BENCH_SECOND_DIST
+  ? await startBenchService(fixture, dist(process.env.BENCH_SECOND_DIST))
+  : undefined
 const reference = await startReferenceService()
 
-async function appRun(browser: Browser): Promise<Load> {
+async function appRun(browser: Browser, on = service): Promise<Load> {
   const page = await phonePage(browser, { cpu: 4 })
-  await appLogIn(page, service)
+  await appLogIn(page, on)
   const loads: Load[] = []
   for (let run = 0; run <= LOADS; run++) {
-    await appEmpty(page, service)
+    await appEmpty(page, on)
     const load = await appLoad(page)
     if (run > 0) loads.push(load)
   }
@@ -53,7 +60,8 @@ async function referenceRun(page: Page): Promise<Load> {
 
 try {
   const results = await interleave<Load>(ROUNDS, [
-    { name: 'app', run: appRun },
+    { name: 'app', run: (browser: Browser) => appRun(browser) },
+    ...(second ? [{ name: 'second build', run: (browser: Browser) => appRun(browser, second) }] : []),
     ...[
       ['RecycleScroller', 'recycle'],
       ['@tanstack/vue-virtual', 'tanstack'],
@@ -69,11 +77,18 @@ try {
   ])
   const pick = (key: keyof Load) =>
     new Map([...results].map(([name, runs]) => [name, runs.map((r) => r[key])]))
-  const met = compare(`message list ${ROWS} rows, reply to painted`, 'ms', pick('fromReply'), 0.9)
+  const fromReply = pick('fromReply')
+  const without = (name: string) => new Map([...fromReply].filter(([other]) => other !== name))
+  const met = compare(`message list ${ROWS} rows, reply to painted`, 'ms', without('second build'), 0.9)
+  if (second) {
+    const builds = new Map([...fromReply].filter(([name]) => name === 'app' || name === 'second build'))
+    compare('(app / second build) message list, reply to painted', 'ms', builds, Infinity)
+  }
   const fromTap = median(results.get('app')!.map((r) => r.fromStart))
   console.log(`    for the record: the app from the tap to painted ${fromTap.toFixed(0)} ms`)
   if (!met) process.exitCode = 1
 } finally {
   await service.app.close()
+  await second?.app.close()
   await reference.app.close()
 }
