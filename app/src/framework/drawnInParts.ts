@@ -1,22 +1,5 @@
 import { onBeforeUnmount, onMounted, shallowRef, type ShallowRef } from 'vue'
-
-/**
- * Calls `next` in a task after the frame now being made has been painted: a frame comes between
- * the work already done and `next`, so that neither holds the screen for the other. Gives back a
- * cancel.
- */
-export function afterPaint(next: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  if (typeof requestAnimationFrame === 'undefined') {
-    timer = setTimeout(next)
-    return () => clearTimeout(timer)
-  }
-  const frame = requestAnimationFrame(() => (timer = setTimeout(next)))
-  return () => {
-    cancelAnimationFrame(frame)
-    clearTimeout(timer)
-  }
-}
+import { afterPaint } from '../platform/idle'
 
 /**
  * For a page drawn in parts: 0 at its mount, then 1, 2, … up to `last`, each a painted frame after

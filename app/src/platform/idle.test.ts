@@ -11,6 +11,7 @@ describe('afterNextPaint', () => {
     vi.useFakeTimers()
     const frames: Array<() => void> = []
     vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => {}))
     const settled: string[] = []
     void afterNextPaint(1000).then(() => settled.push('painted'))
     await vi.advanceTimersByTimeAsync(500)

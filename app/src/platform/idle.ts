@@ -10,17 +10,36 @@ export function whenIdle(run: () => void, timeoutMs: number, withoutIdleMs: numb
 }
 
 /**
+ * Calls `next` in a task after the frame now being made has been painted: a frame comes between
+ * the work already done and `next`, so that neither holds the screen for the other. Gives back a
+ * cancel.
+ */
+export function afterPaint(next: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  if (typeof requestAnimationFrame === 'undefined') {
+    timer = setTimeout(next)
+    return () => clearTimeout(timer)
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(next)))
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
+/**
  * Settles in a task after the browser's next frame, i.e. once what is drawn now has been painted; at
  * the latest `timeoutMs` later (a tab in the background draws no frames).
  */
 export function afterNextPaint(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
-    const latest = setTimeout(resolve, timeoutMs)
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(latest)
-        resolve()
-      }),
-    )
+    const cancel = afterPaint(() => {
+      clearTimeout(latest)
+      resolve()
+    })
+    const latest = setTimeout(() => {
+      cancel()
+      resolve()
+    }, timeoutMs)
   })
 }
